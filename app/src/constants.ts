@@ -1,0 +1,34 @@
+/** Every key the app keeps in the preferences store. */
+export const PREF_KEYS = {
+  truthList: "truthlist",
+  dareList: "darelist",
+  players: "fr",
+  adsOnce: "adsonce",
+} as const;
+
+/** Suffixes the rating prompt appends to its key prefix (see settings). */
+export const RATING_KEY_SUFFIXES = {
+  minimumDate: "minimumDate",
+  launches: "launches",
+  doNotOpenAgain: "doNotOpenAgain",
+} as const;
+
+/** Delays of the app's one-shot timers and clocks, in milliseconds. */
+export const DELAYS = {
+  splashHandOver: 5000,
+  splashCycle: 3000,
+  bannerLoad: 1000,
+  probeMessageMore: 1000,
+  probeMessageAdd: 4000,
+  probeReplaceMore: 3000,
+  snackDisplay: 4000,
+} as const;
+
+export const APP_TITLE = "Vessa Korin";
+
+/** Colours that carry a meaning across the game screens. */
+export const COLORS = {
+  truthGreen: "#70C13C",
+  dareRed: "#FF135C",
+  dark: "#2B2E36",
+} as const;

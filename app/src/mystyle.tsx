@@ -1,0 +1,189 @@
+import type { JSX } from "preact";
+import { useEffect, useState } from "preact/hooks";
+import { DELAYS } from "./constants";
+import type { ScreenMetrics } from "./platform/screen_metrics";
+
+/** Sizes of a 1080 × 1920 design screen, converted to logical pixels. */
+export const DESIGN_SIZE = { width: 1080, height: 1920 } as const;
+
+export interface DesignUnits {
+  font(n: number): number;
+  height(n: number): number;
+}
+
+// The browser does not scale font sizes by the system text size on its own, so there is no
+// text scale factor to divide out.
+export function designUnits(metrics: ScreenMetrics): DesignUnits {
+  return {
+    font: (n) => (n * metrics.width) / DESIGN_SIZE.width,
+    height: (n) => (n * metrics.height) / DESIGN_SIZE.height,
+  };
+}
+
+/** Publishes the current design units to CSS, where `du()` and `dh()` sizes read them. */
+export function applyDesignUnits(root: HTMLElement, metrics: ScreenMetrics): void {
+  const units = designUnits(metrics);
+  root.style.setProperty("--du", `${units.font(1)}px`);
+  root.style.setProperty("--dh", `${units.height(1)}px`);
+  root.style.setProperty("--column-width", `${metrics.width}px`);
+}
+
+/** A font size of n design units, following the screen as it changes. */
+export const du = (n: number): string => `calc(${n} * var(--du))`;
+/** A height of n design units. */
+export const dh = (n: number): string => `calc(${n} * var(--dh))`;
+
+type TextStyle = Readonly<JSX.CSSProperties>;
+
+export const Mystyle = {
+  greenctexts: { color: "#70C13C", fontWeight: 700, fontSize: "14px" } as TextStyle,
+  butTextStyle: { color: "#FFFFFF", fontWeight: 600, fontSize: du(38) } as TextStyle,
+  tagsTextStyle: { color: "#FFFFFF", fontWeight: 400, fontSize: du(34) } as TextStyle,
+} as const;
+
+/** Two white dots chasing each other round a 50 px circle, once every 2 seconds. */
+export function loadingWidget() {
+  return (
+    <div class="loading" role="progressbar" aria-label="جار التحميل">
+      <span class="loading-ring">
+        <span class="loading-dot" />
+        <span class="loading-dot" />
+      </span>
+    </div>
+  );
+}
+
+export type SnackIcon = "error" | "done" | "layers";
+
+const ICON_PATHS: Record<SnackIcon, string> = {
+  error:
+    "M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z",
+  done: "M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z",
+  layers:
+    "M11.99 18.54 4.62 12.81 3 14.07l9 7 9-7-1.63-1.27-7.38 5.74zM12 16l7.36-5.73L21 9l-9-7-9 7 1.63 1.27L12 16z",
+};
+
+export function Icon(props: { name: SnackIcon; size?: number }) {
+  const size = props.size ?? 24;
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
+      <path d={ICON_PATHS[props.name]} />
+    </svg>
+  );
+}
+
+interface SnackMessage {
+  id: number;
+  icon: SnackIcon;
+  color: string;
+  text: string;
+}
+
+/**
+ * A screen's handle on its message bar. Bars wait in turn, as a toolkit's would; once the
+ * screen's bar is gone, `snack` shows nothing.
+ */
+export class SnackBarKey {
+  private queue: SnackMessage[] = [];
+  private listener: (() => void) | undefined;
+  private nextId = 1;
+
+  show(message: Omit<SnackMessage, "id">): void {
+    if (!this.listener) return;
+    this.queue = [...this.queue, { ...message, id: this.nextId++ }];
+    this.listener();
+  }
+
+  get current(): SnackMessage | undefined {
+    return this.queue[0];
+  }
+
+  dismiss(id: number): void {
+    if (this.queue[0]?.id !== id) return;
+    this.queue = this.queue.slice(1);
+    this.listener?.();
+  }
+
+  attach(listener: () => void): () => void {
+    this.listener = listener;
+    return () => {
+      this.listener = undefined;
+      this.queue = [];
+    };
+  }
+}
+
+export function snack(key: SnackBarKey, icon: SnackIcon, color: string, text: string): void {
+  key.show({ icon, color, text });
+}
+
+/** The message bar at the bottom of a screen; a polite live region, so it is read out. */
+export function SnackBar(props: { barKey: SnackBarKey }) {
+  const key = props.barKey;
+  const [, setVersion] = useState(0);
+  useEffect(() => key.attach(() => setVersion((v) => v + 1)), [key]);
+  const message = key.current;
+  useEffect(() => {
+    if (!message) return;
+    const timer = setTimeout(() => key.dismiss(message.id), DELAYS.snackDisplay);
+    return () => clearTimeout(timer);
+  }, [key, message]);
+  return (
+    <div class="snack-host" role="status" aria-live="polite">
+      {message && (
+        <div class="snack" key={message.id} style={{ background: message.color }}>
+          <Icon name={message.icon} />
+          <span class="snack-text" dir="rtl" style={Mystyle.butTextStyle}>
+            {message.text}
+          </span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+export interface FieldDecoration {
+  hint: string;
+  class: string;
+  errorClass: string;
+}
+
+/** The look of the fields where players type new truths and dares. */
+export function inputregular(hint: string): FieldDecoration {
+  return { hint, class: "input-regular", errorClass: "input-regular-error" };
+}
+
+export interface DecoratedFieldProps {
+  decoration: FieldDecoration;
+  value: string;
+  error?: string | undefined;
+  label: string;
+  maxLength?: number;
+  onInput: (value: string) => void;
+}
+
+/** A single-line right-to-left text field drawn with a decoration. */
+export function DecoratedField(props: DecoratedFieldProps) {
+  const errorId = `${props.label.replace(/\s+/g, "-")}-error`;
+  return (
+    <div class="decorated-field">
+      <input
+        type="text"
+        dir="rtl"
+        class={props.decoration.class}
+        placeholder={props.decoration.hint}
+        aria-label={props.label}
+        aria-invalid={props.error ? true : undefined}
+        aria-describedby={props.error ? errorId : undefined}
+        value={props.value}
+        maxLength={props.maxLength}
+        onInput={(e) => props.onInput(e.currentTarget.value)}
+      />
+      {props.error && (
+        <p id={errorId} class={props.decoration.errorClass} dir="rtl" style={Mystyle.butTextStyle}>
+          {props.error}
+        </p>
+      )}
+    </div>
+  );
+}

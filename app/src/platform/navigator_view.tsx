@@ -1,0 +1,33 @@
+import { useEffect, useMemo, useState } from "preact/hooks";
+import type { Navigator } from "./navigation";
+import { ScreenProvider } from "./screen_context";
+
+/**
+ * Draws every screen of the stack; covered ones stay mounted, hidden and inert, so they keep
+ * their state for when the screens above them close.
+ */
+export function NavigatorView({ navigator }: { navigator: Navigator }) {
+  const [, setVersion] = useState(0);
+  useEffect(() => navigator.subscribe(() => setVersion((v) => v + 1)), [navigator]);
+  const stack = navigator.stack;
+  const topId = navigator.top.id;
+  return (
+    <>
+      {stack.map((entry) => (
+        <ScreenSlot key={entry.id} navigator={navigator} entryId={entry.id} top={entry.id === topId} />
+      ))}
+    </>
+  );
+}
+
+function ScreenSlot(props: { navigator: Navigator; entryId: number; top: boolean }) {
+  const entry = props.navigator.stack.find((e) => e.id === props.entryId)!;
+  const scope = useMemo(() => ({ navigator: props.navigator, entry }), [props.navigator, entry]);
+  // The route renders once per entry: a screen's arguments are fixed when it is opened.
+  const content = useMemo(() => entry.route.render(), [entry]);
+  return (
+    <div class="screen" data-screen={entry.route.name} hidden={!props.top} inert={!props.top}>
+      <ScreenProvider scope={scope}>{content}</ScreenProvider>
+    </div>
+  );
+}

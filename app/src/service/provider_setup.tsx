@@ -1,0 +1,39 @@
+import { createContext, type ComponentChildren } from "preact";
+import { useContext, useEffect, useReducer } from "preact/hooks";
+import { ReadData } from "./read_provider";
+
+/** How a screen finds its model: the nearest holder's, else the app-wide one. */
+interface ModelScope {
+  lookup(): ReadData;
+}
+
+function appWideScope(): ModelScope {
+  let model: ReadData | undefined;
+  return {
+    lookup: () => (model ??= new ReadData()),
+  };
+}
+
+const ModelContext = createContext<ModelScope>(appWideScope());
+
+/** The app-wide model scope at the root; its model is made at the first lookup. */
+export function AppModelScope(props: { children: ComponentChildren; scope?: ModelScope }) {
+  const scope = props.scope ?? appWideScope();
+  return <ModelContext.Provider value={scope}>{props.children}</ModelContext.Provider>;
+}
+
+/** Provides a holder's model to everything inside it. */
+export function HolderModelScope(props: { model: ReadData; children: ComponentChildren }) {
+  return <ModelContext.Provider value={{ lookup: () => props.model }}>{props.children}</ModelContext.Provider>;
+}
+
+/**
+ * The nearest `ReadData`. With `listen`, the caller re-renders on each change notification;
+ * the game screens look up without listening.
+ */
+export function useReadData({ listen = false }: { listen?: boolean } = {}): ReadData {
+  const model = useContext(ModelContext).lookup();
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => (listen ? model.subscribe(rerender) : undefined), [model, listen]);
+  return model;
+}

@@ -1,4 +1,4 @@
-import type { JSX } from "preact";
+import type { CSSProperties } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { DELAYS } from "./constants";
 import type { ScreenMetrics } from "./platform/screen_metrics";
@@ -33,7 +33,7 @@ export const du = (n: number): string => `calc(${n} * var(--du))`;
 /** A height of n design units. */
 export const dh = (n: number): string => `calc(${n} * var(--dh))`;
 
-type TextStyle = Readonly<JSX.CSSProperties>;
+type TextStyle = Readonly<CSSProperties>;
 
 export const Mystyle = {
   greenctexts: { color: "#70C13C", fontWeight: 700, fontSize: "14px" } as TextStyle,
@@ -56,8 +56,7 @@ export function loadingWidget() {
 export type SnackIcon = "error" | "done" | "layers";
 
 const ICON_PATHS: Record<SnackIcon, string> = {
-  error:
-    "M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z",
+  error: "M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z",
   done: "M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z",
   layers:
     "M11.99 18.54 4.62 12.81 3 14.07l9 7 9-7-1.63-1.27-7.38 5.74zM12 16l7.36-5.73L21 9l-9-7-9 7 1.63 1.27L12 16z",

@@ -10,7 +10,7 @@ function parse(raw: string | null): Value | undefined {
     const value: unknown = JSON.parse(raw);
     if (typeof value === "boolean") return value;
     if (typeof value === "number" && Number.isSafeInteger(value)) return value;
-    if (Array.isArray(value) && value.every((v) => typeof v === "string")) return value as string[];
+    if (Array.isArray(value) && value.every((v) => typeof v === "string")) return value;
   } catch {
     // A corrupt or foreign value reads as absent.
   }

@@ -1,0 +1,51 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { LocalStoragePreferences } from "../src/platform/preferences.web";
+import { Save } from "../src/save";
+import { MemoryStorage } from "./support/memory_storage";
+
+describe("Save", () => {
+  afterEach(() => {
+    Save.prefs = undefined;
+  });
+
+  it("holds 29 distinct built-in dares and 64 distinct truths, shared by every instance", () => {
+    const save = new Save();
+    expect(save.builtinDares).toHaveLength(29);
+    expect(new Set(save.builtinDares).size).toBe(29);
+    expect(save.builtinTruths).toHaveLength(64);
+    expect(new Set(save.builtinTruths).size).toBe(64);
+    expect(new Save().builtinTruths).toBe(save.builtinTruths);
+  });
+
+  it("reads empty lists while the store is not open, and refuses to save", async () => {
+    const save = new Save();
+    expect(save.gettruthlist()).toEqual([]);
+    expect(save.getdareslist()).toEqual([]);
+    await expect(save.savetruthList(["x"])).rejects.toThrow(/not open/);
+  });
+
+  it("reads back a saved list at once, as a copy", () => {
+    Save.prefs = new LocalStoragePreferences(new MemoryStorage());
+    const save = new Save();
+    void save.savetruthList(["ما الشيئ الجميل فيك"]);
+    const read = new Save().gettruthlist();
+    expect(read).toEqual(["ما الشيئ الجميل فيك"]);
+    read.push("x");
+    expect(save.gettruthlist()).toEqual(["ما الشيئ الجميل فيك"]);
+  });
+
+  it("stores an empty download as an empty list", () => {
+    Save.prefs = new LocalStoragePreferences(new MemoryStorage());
+    void new Save().savedareList([]);
+    expect(new Save().getdareslist()).toEqual([]);
+    expect(Save.prefs.getStringList("darelist")).toEqual([]);
+  });
+
+  it("copies the player list under fr", () => {
+    Save.prefs = new LocalStoragePreferences(new MemoryStorage());
+    Save.freinds.push("sara", "ali");
+    void new Save().savefreinds();
+    Save.freinds.length = 0;
+    expect(Save.prefs.getStringList("fr")).toEqual(["sara", "ali"]);
+  });
+});

@@ -26,7 +26,14 @@ export function chromiumPath(): string {
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
   });
 }
 
@@ -53,11 +60,15 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
   const results = await new AxeBuilder({ page }).analyze();
   const contrast = results.violations.filter((v) => v.id === "color-contrast");
   if (contrast.length > 0) {
-    console.log(`${screenName}: colour contrast below AA on ${contrast[0]!.nodes.length} element(s) (reported only)`);
+    console.log(
+      `${screenName}: colour contrast below AA on ${contrast[0]!.nodes.length} element(s) (reported only)`,
+    );
   }
   const violations = results.violations.filter((v) => v.id !== "color-contrast");
   if (violations.length > 0) {
-    const summary = violations.map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`);
+    const summary = violations.map(
+      (v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`,
+    );
     throw new Error(`${screenName} has accessibility violations:\n${summary.join("\n")}`);
   }
 }
@@ -94,7 +105,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const adminToken = `e2e-${Math.random().toString(36).slice(2)}`;
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
     cwd: REPO_ROOT,
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DATA_DIR: dataDir, ADMIN_TOKEN: adminToken, LOG_LEVEL: "warn", ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      ADMIN_TOKEN: adminToken,
+      LOG_LEVEL: "warn",
+      ...env,
+    },
     stdio: ["ignore", "inherit", "inherit"],
   });
   const url = `http://127.0.0.1:${port}`;

@@ -26,13 +26,19 @@ export const settings = {
   probeAddress: text(env.VITE_PROBE_ADDRESS as string | undefined, `${contentServer()}/api/truthten`),
   ratingKeyPrefix: text(env.VITE_RATING_KEY_PREFIX as string | undefined, "rateMyApp_"),
   ads: {
-    bannerUnitId: text(env.VITE_AD_BANNER_UNIT as string | undefined, "ca-app-pub-3940256099942544/6300978111"),
+    bannerUnitId: text(
+      env.VITE_AD_BANNER_UNIT as string | undefined,
+      "ca-app-pub-3940256099942544/6300978111",
+    ),
     interstitialUnitId: text(
       env.VITE_AD_INTERSTITIAL_UNIT as string | undefined,
       "ca-app-pub-3940256099942544/1033173712",
     ),
     contentUrl: text(env.VITE_AD_CONTENT_URL as string | undefined, "https://example.com/"),
-    testDeviceId: text(env.VITE_AD_TEST_DEVICE as string | undefined, "ca-app-pub-3940256099942544/1033173712"),
+    testDeviceId: text(
+      env.VITE_AD_TEST_DEVICE as string | undefined,
+      "ca-app-pub-3940256099942544/1033173712",
+    ),
     keywords: ["foo", "bar"] as readonly string[],
     /** How the local test network answers: "fill" serves test ads, "fail" fails every load. */
     testNetworkFill: text(env.VITE_TEST_ADS as string | undefined, "fill") === "fail" ? "fail" : "fill",

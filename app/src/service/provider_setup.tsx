@@ -24,7 +24,9 @@ export function AppModelScope(props: { children: ComponentChildren; scope?: Mode
 
 /** Provides a holder's model to everything inside it. */
 export function HolderModelScope(props: { model: ReadData; children: ComponentChildren }) {
-  return <ModelContext.Provider value={{ lookup: () => props.model }}>{props.children}</ModelContext.Provider>;
+  return (
+    <ModelContext.Provider value={{ lookup: () => props.model }}>{props.children}</ModelContext.Provider>
+  );
 }
 
 /**

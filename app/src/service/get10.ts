@@ -1,0 +1,56 @@
+import { Api } from "./api";
+import { asObject, collectStrings, readData, requireInt } from "./answer_json";
+
+const _internal: unique symbol = Symbol("Getten._internal");
+
+/** The server's total, carried by the first element; no element means nothing yet. */
+function totalOf(data: readonly unknown[]): number {
+  const first = data[0];
+  return first === undefined ? 0 : requireInt(asObject(first, `The first element of "data"`), "lenght");
+}
+
+/**
+ * The latest ten truths and dares and the server's totals, for the Add screen. The totals keep
+ * their last value for the life of the app.
+ */
+export class Getten {
+  private static made: Getten | undefined;
+
+  /** The one holder, made at first use. */
+  static get postServices(): Getten {
+    return (Getten.made ??= new Getten(_internal));
+  }
+
+  private readonly api = Api._api;
+  turths: string[] | undefined;
+  totaltruth = 0;
+  totaldares = 0;
+  dares: string[] | undefined;
+
+  /** Constructing a `Getten` gives the one holder. */
+  constructor(token?: typeof _internal) {
+    if (token !== _internal) return Getten.postServices;
+  }
+
+  async truthten(): Promise<string[]> {
+    const list: string[] = [];
+    this.turths = list;
+    const data = await readData(this.api, "api/truthten");
+    if (data) {
+      this.totaltruth = totalOf(data);
+      collectStrings(data, "truth", list);
+    }
+    return list;
+  }
+
+  async daresten(): Promise<string[]> {
+    const list: string[] = [];
+    this.dares = list;
+    const data = await readData(this.api, "api/daresten");
+    if (data) {
+      this.totaldares = totalOf(data);
+      collectStrings(data, "dare", list);
+    }
+    return list;
+  }
+}

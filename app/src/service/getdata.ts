@@ -1,0 +1,94 @@
+import { APP_TITLE } from "../constants";
+import { Games } from "../models/games";
+import { Api, ContentError } from "./api";
+import { asObject, collectStrings, parseJson, readData } from "./answer_json";
+
+const _internal: unique symbol = Symbol("Getdata._internal");
+
+/**
+ * The approved truths and dares, the publisher's other games, and submissions. Each read puts
+ * a new list of its own in the holder and completes with it, so two overlapping reads of one
+ * kind never hand each other an emptied or half-filled list.
+ */
+export class Getdata {
+  private static made: Getdata | undefined;
+
+  /** The one holder, made at first use. */
+  static get postServices(): Getdata {
+    return (Getdata.made ??= new Getdata(_internal));
+  }
+
+  private readonly api = new Api();
+  truths: string[] = [];
+  dares: string[] = [];
+  games: Games[] = [];
+
+  /** Constructing a `Getdata` gives the one holder. */
+  constructor(token?: typeof _internal) {
+    if (token !== _internal) return Getdata.postServices;
+  }
+
+  async fetchallg(): Promise<Games[]> {
+    const list: Games[] = [];
+    this.games = list;
+    for (const item of (await readData(this.api, "api/allgames")) ?? []) {
+      const element = asObject(item, `An element of "data"`);
+      // The game does not list itself, and lists only games in Arabic.
+      if (element["name"] === APP_TITLE || element["lang"] !== "ar") continue;
+      list.push(Games.fromJson(element));
+    }
+    return list;
+  }
+
+  async fetchsaraha(): Promise<string[]> {
+    const list: string[] = [];
+    this.truths = list;
+    collectStrings((await readData(this.api, "api/truthtrue")) ?? [], "truth", list);
+    return list;
+  }
+
+  async fetchtahadi(): Promise<string[]> {
+    const list: string[] = [];
+    this.dares = list;
+    collectStrings((await readData(this.api, "api/darestrue")) ?? [], "dare", list);
+    return list;
+  }
+
+  addtruth(text: string): Promise<void> {
+    return this.submit(
+      "api/truth",
+      new Map([
+        ["truth", text],
+        ["accepted", "0"],
+      ]),
+    );
+  }
+
+  adddare(text: string): Promise<void> {
+    return this.submit(
+      "api/dares",
+      new Map([
+        ["dare", text],
+        ["accepted", "0"],
+      ]),
+    );
+  }
+
+  /** Succeeds only on a 2xx answer with a JSON body; either way the answer goes to the console. */
+  private async submit(endPath: string, body: ReadonlyMap<string, string>): Promise<void> {
+    const answer = await this.api.httpPost(endPath, { body });
+    const accepted = answer.status >= 200 && answer.status < 300;
+    try {
+      console.log(parseJson(answer));
+    } catch (error) {
+      // A refusal is reported by its status below; its error page need not be JSON.
+      if (accepted) throw error;
+    }
+    console.log(`Response status: ${answer.status}`);
+    if (!accepted) {
+      throw new ContentError("status", `The server refused the submission with status ${answer.status}.`, {
+        status: answer.status,
+      });
+    }
+  }
+}

@@ -1,5 +1,5 @@
 import type { ComponentChild } from "preact";
-import { useLayoutEffect, useReducer, useState } from "preact/hooks";
+import { useLayoutEffect, useState } from "preact/hooks";
 import type { BaseModel } from "./provider_basemodel";
 import { HolderModelScope } from "./provider_setup";
 import type { ReadData } from "./read_provider";
@@ -20,7 +20,7 @@ export function BaseWidget<M extends ReadData>(props: BaseWidgetProps<M>) {
     props.onReady?.(props.model);
     return props.model;
   });
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useLayoutEffect(() => model.subscribe(rebuild), [model]);
+  const [, setVersion] = useState(0);
+  useLayoutEffect(() => model.subscribe(() => setVersion((v) => v + 1)), [model]);
   return <HolderModelScope model={model}>{props.builder(model)}</HolderModelScope>;
 }

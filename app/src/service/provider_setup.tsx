@@ -1,5 +1,5 @@
 import { createContext, type ComponentChildren } from "preact";
-import { useContext, useEffect, useReducer } from "preact/hooks";
+import { useContext, useEffect, useState } from "preact/hooks";
 import { ReadData } from "./read_provider";
 
 /** How a screen finds its model: the nearest holder's, else the app-wide one. */
@@ -35,7 +35,7 @@ export function HolderModelScope(props: { model: ReadData; children: ComponentCh
  */
 export function useReadData({ listen = false }: { listen?: boolean } = {}): ReadData {
   const model = useContext(ModelContext).lookup();
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => (listen ? model.subscribe(rerender) : undefined), [model, listen]);
+  const [, setVersion] = useState(0);
+  useEffect(() => (listen ? model.subscribe(() => setVersion((v) => v + 1)) : undefined), [model, listen]);
   return model;
 }

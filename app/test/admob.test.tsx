@@ -333,7 +333,7 @@ describe("BannerAdWidget", () => {
     ],
   ])("keeps its 320 × 50 box when %s", async (_state, events, text) => {
     const { box, banner } = renderWidget();
-    await act(() => vi.advanceTimersByTime(1000));
+    await act(() => void vi.advanceTimersByTime(1000));
     await act(() => events(banner));
     expect(box.textContent).toBe(text);
     expect(box.style).toMatchObject(BOX);

@@ -1,0 +1,119 @@
+import { useReducer, useRef, useState } from "preact/hooks";
+import type { Route } from "../platform/navigation";
+import { useNavigation, useSystemBack } from "../platform/screen_context";
+import { Save } from "../save";
+import { CloseIcon } from "./game_icons";
+import { menuRoute } from "./menu";
+import { BackArrowIcon } from "./nav_icons";
+import "./participant.css";
+
+function storePlayers(): void {
+  new Save().savefreinds().catch((error: unknown) => console.log("participants: players not stored", error));
+}
+
+/** Appends the name, repeats included; a name of nothing but spaces adds nobody. */
+export function addPlayer(name: string): boolean {
+  if (name.trim() === "") return false;
+  Save.freinds.push(name);
+  storePlayers();
+  return true;
+}
+
+/** Removes the earliest entry with that name: repeated names look the same in every row. */
+export function removePlayer(name: string): void {
+  const index = Save.freinds.indexOf(name);
+  if (index < 0) return;
+  Save.freinds.splice(index, 1);
+  storePlayers();
+}
+
+export function Participants() {
+  const navigation = useNavigation();
+  const [fieldText, setFieldText] = useState("");
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const field = useRef<HTMLInputElement>(null);
+  // The full Unicode mapping, whatever the phone's language: "İ" and "Σ" fold the same everywhere.
+  const pendingName = fieldText.toLowerCase();
+
+  const toMenu = () => navigation.replace(menuRoute());
+  useSystemBack(toMenu);
+
+  const _addTodoItem = () => {
+    if (!addPlayer(pendingName)) {
+      field.current?.focus();
+      return;
+    }
+    setFieldText("");
+    redraw(0);
+  };
+
+  const inputt = (hint: string) => (
+    <input
+      ref={field}
+      type="text"
+      dir="rtl"
+      class="participants-field"
+      placeholder={`${hint}...`}
+      aria-label={hint}
+      autocorrect="on"
+      autocomplete="off"
+      spellcheck
+      enterkeyhint="done"
+      value={fieldText}
+      onInput={(event) => setFieldText(event.currentTarget.value)}
+      onKeyDown={(event) => {
+        if (event.key === "Enter") _addTodoItem();
+      }}
+    />
+  );
+
+  const buttt = ({ f }: { f: () => void }) => (
+    <button type="button" class="participants-add" onClick={f}>
+      <span dir="rtl">اضافة</span>
+    </button>
+  );
+
+  return (
+    <div class="participants">
+      <header class="participants-bar" dir="ltr">
+        <button type="button" class="participants-back" aria-label="رجوع" onClick={toMenu}>
+          <BackArrowIcon />
+        </button>
+        <h1 class="participants-title" dir="rtl">
+          المشاركين في اللعبة
+        </h1>
+      </header>
+      <main class="participants-body">
+        {inputt("أضف الاسم ..")}
+        {buttt({ f: _addTodoItem })}
+        <section class="participants-card" aria-label="المشاركين في اللعبة">
+          <ul class="participants-list">
+            {Save.freinds.map((name, index) => (
+              <li key={index} class="participants-row" dir="ltr">
+                <button
+                  type="button"
+                  class="participants-remove"
+                  aria-label={`إغلاق ${name}`}
+                  onClick={() => {
+                    removePlayer(name);
+                    redraw(0);
+                  }}
+                >
+                  <CloseIcon />
+                </button>
+                <span class="participants-name" dir="auto">
+                  {name}
+                </span>
+              </li>
+            ))}
+          </ul>
+        </section>
+      </main>
+    </div>
+  );
+}
+
+/** Leaving the player list always opens a new menu, so nothing beneath it is reachable again. */
+export function participantsRoute(): Route {
+  return { name: "participants", render: () => <Participants />, options: { final: true } };
+}

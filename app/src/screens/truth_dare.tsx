@@ -1,0 +1,115 @@
+import { useState } from "preact/hooks";
+import { Ads, BANNER_SIZE, BannerAdWidget } from "../admob";
+import { COLORS } from "../constants";
+import type { Route } from "../platform/navigation";
+import { useNavigation, useSystemBack } from "../platform/screen_context";
+import { unseededRandom, type Random } from "../random";
+import { Save } from "../save";
+import { useReadData } from "../service/provider_setup";
+import { chooseRoute } from "./choose";
+import { PlusIcon } from "./game_icons";
+import { adStepOfAddOrBack, adStepOfDoneOrSkip, isAdTurn } from "./interstitial_steps";
+import { BackArrowIcon } from "./nav_icons";
+import { participantsRoute } from "./participant";
+import { SelfShrinkingText } from "./self_shrinking_text";
+import "./truth_dare.css";
+
+/** "حقيقة" only for the truth colour; every other card is a dare. */
+export function cardTitle(cardColor: string): string {
+  return cardColor.toUpperCase() === COLORS.truthGreen.toUpperCase() ? "حقيقة" : "تحدي";
+}
+
+export interface TruthDareProps {
+  itemText: string;
+  cardColor: string;
+  darePool: readonly string[];
+  truthPool: readonly string[];
+  random?: Random;
+}
+
+export function TruthDare({ itemText, cardColor, darePool, truthPool, random }: TruthDareProps) {
+  const navigation = useNavigation();
+  const model = useReadData();
+  const [playerIndex] = useState(() => {
+    if (model.muchtime > 3) new Ads().loadinter();
+    return (random ?? unseededRandom()).nextInt(Save.freinds.length);
+  });
+
+  // The player must answer: the system back never leaves a turn.
+  useSystemBack(() => undefined);
+
+  const doneOrSkip = (go: () => void) => () =>
+    isAdTurn(model) ? adStepOfDoneOrSkip(new Ads(), model) : go();
+  const addOrBack = (go: () => void) => () => (isAdTurn(model) ? adStepOfAddOrBack(new Ads(), model) : go());
+
+  return (
+    <main class="truth-dare" style={{ background: COLORS.dark }}>
+      <div class="truth-dare-row" dir="ltr">
+        <button
+          type="button"
+          class="truth-dare-round truth-dare-back"
+          aria-label="رجوع"
+          onClick={addOrBack(() => navigation.close())}
+        >
+          <BackArrowIcon />
+        </button>
+        <h1 class="truth-dare-title" dir="rtl">
+          {cardTitle(cardColor)}
+        </h1>
+        <button
+          type="button"
+          class="truth-dare-round truth-dare-add"
+          aria-label="إضافة لاعبين"
+          onClick={addOrBack(() => navigation.replace(participantsRoute()))}
+        >
+          <PlusIcon />
+        </button>
+      </div>
+
+      <section class="truth-dare-card" style={{ background: cardColor }}>
+        <h2 class="truth-dare-player" dir="auto">
+          {Save.freinds[playerIndex] ?? ""}
+        </h2>
+        <hr class="truth-dare-rule" />
+        <SelfShrinkingText text={itemText} class="truth-dare-item" />
+      </section>
+
+      <div class="truth-dare-actions" dir="ltr">
+        <button
+          type="button"
+          class="truth-dare-action"
+          style={{ color: COLORS.truthGreen }}
+          onClick={doneOrSkip(() => navigation.push(chooseRoute(darePool, truthPool)))}
+        >
+          <span dir="rtl">تم</span>
+        </button>
+        <button
+          type="button"
+          class="truth-dare-action"
+          style={{ color: COLORS.dareRed }}
+          onClick={doneOrSkip(() => navigation.replace(chooseRoute(darePool, truthPool)))}
+        >
+          <span dir="rtl">تجاوز</span>
+        </button>
+      </div>
+
+      <div class="truth-dare-banner">
+        <BannerAdWidget size={BANNER_SIZE} />
+      </div>
+    </main>
+  );
+}
+
+export function truthDareRoute(
+  itemText: string,
+  cardColor: string,
+  darePool: readonly string[],
+  truthPool: readonly string[],
+): Route {
+  return {
+    name: "truth_dare",
+    render: () => (
+      <TruthDare itemText={itemText} cardColor={cardColor} darePool={darePool} truthPool={truthPool} />
+    ),
+  };
+}

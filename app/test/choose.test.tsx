@@ -1,0 +1,153 @@
+import { act, fireEvent, screen } from "@testing-library/preact";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { Ads, setAdsNetwork } from "../src/admob";
+import { COLORS, PREF_KEYS } from "../src/constants";
+import { BUILTIN_DARES, BUILTIN_TRUTHS } from "../src/builtin_content";
+import { Save } from "../src/save";
+import { Choose, drawPicks, type ChooseProps } from "../src/screens/choose";
+import { MemoryPreferences } from "./support/memory_preferences";
+import { RecordingAdsNetwork } from "./support/recording_ads_network";
+import { fixedDraws, renderStack, stackNames } from "./support/game_stack";
+
+vi.mock("../src/screens/menu", async () => ({
+  menuRoute: (await import("./support/game_stack")).menuStandIn,
+}));
+
+const chooseHome = (props: ChooseProps) => ({
+  name: "choose",
+  render: () => <Choose {...props} />,
+  options: { final: true },
+});
+
+let prefs: MemoryPreferences;
+let network: RecordingAdsNetwork;
+
+beforeEach(() => {
+  prefs = new MemoryPreferences();
+  Save.prefs = prefs;
+  Save.freinds.length = 0;
+  network = new RecordingAdsNetwork();
+  setAdsNetwork(network);
+  Object.assign(new Ads(), { bannerAd: undefined, interstitialAd: undefined });
+});
+
+describe("drawPicks", () => {
+  type Row = [string, string[], string[], { dare: string; truth: string }, number[]];
+  it.each<Row>([
+    [
+      "both pools empty: the built-in lists",
+      [],
+      [],
+      { dare: BUILTIN_DARES[3]!, truth: BUILTIN_TRUTHS[5]! },
+      [29, 64],
+    ],
+    [
+      "dares but no truths: still the built-in lists",
+      ["d0", "d1"],
+      [],
+      { dare: BUILTIN_DARES[3]!, truth: BUILTIN_TRUTHS[5]! },
+      [29, 64],
+    ],
+    [
+      "truths but no dares: the dare is a built-in one",
+      [],
+      ["t0", "t1", "t2", "t3", "t4", "t5"],
+      { dare: BUILTIN_DARES[3]!, truth: "t5" },
+      [29, 6],
+    ],
+    [
+      "both pools: nothing built-in",
+      ["d0", "d1", "d2", "d3"],
+      ["t0", "t1", "t2", "t3", "t4", "t5"],
+      { dare: "d3", truth: "t5" },
+      [4, 6],
+    ],
+  ])("%s", (_case, darePool, truthPool, expected, lengths) => {
+    const { random, asked } = fixedDraws(3, 5);
+    const picks = drawPicks(darePool, truthPool, random);
+    expect(picks).toEqual({ pickedDare: expected.dare, pickedTruth: expected.truth });
+    expect(asked).toEqual(lengths);
+  });
+
+  it("always yields the only entry of a pool of one, even on repeats", () => {
+    const { random } = fixedDraws(0);
+    for (let turn = 0; turn < 5; turn++) {
+      expect(drawPicks(["the dare"], ["the truth"], random)).toEqual({
+        pickedDare: "the dare",
+        pickedTruth: "the truth",
+      });
+    }
+  });
+});
+
+describe("Choose", () => {
+  it("opens the drawn truth in truth green and the drawn dare in dare red, with the same pools", () => {
+    const darePool = ["d0", "d1"];
+    const truthPool = ["t0", "t1"];
+    const { navigator } = renderStack(chooseHome({ darePool, truthPool, random: fixedDraws(1, 0).random }));
+
+    fireEvent.click(screen.getByRole("button", { name: "حقيقة" }));
+    expect(stackNames(navigator)).toEqual(["choose", "truth_dare"]);
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("حقيقة");
+    expect(screen.getByText("t0")).toBeTruthy();
+    expect(navigator.top.route.render()).toMatchObject({
+      props: { cardColor: COLORS.truthGreen, darePool, truthPool },
+    });
+
+    void act(() => navigator.close());
+    fireEvent.click(screen.getByRole("button", { name: "تحدي" }));
+    expect(screen.getByText("d1")).toBeTruthy();
+    expect(navigator.top.route.render()).toMatchObject({
+      props: { cardColor: COLORS.dareRed, darePool, truthPool },
+    });
+  });
+
+  it("advances the turn counter by one on every tap, either half, also after coming back", () => {
+    const { navigator, model } = renderStack(chooseHome({ darePool: [], truthPool: [] }));
+    const counts: number[] = [];
+    for (const half of ["حقيقة", "تحدي", "حقيقة"]) {
+      fireEvent.click(screen.getByRole("button", { name: half }));
+      counts.push(model.muchtime);
+      void act(() => navigator.close());
+    }
+    expect(counts).toEqual([1, 2, 3]);
+  });
+
+  it("gives an empty player list the two default players and stores them, once", async () => {
+    const { navigator } = renderStack(chooseHome({ darePool: [], truthPool: [] }));
+    fireEvent.click(screen.getByRole("button", { name: "تحدي" }));
+    void act(() => navigator.close());
+    fireEvent.click(screen.getByRole("button", { name: "حقيقة" }));
+    await Promise.resolve();
+    expect(Save.freinds).toEqual(["لاعب رقم 1", "لاعب رقم 2"]);
+    expect(prefs.getStringList(PREF_KEYS.players)).toEqual(["لاعب رقم 1", "لاعب رقم 2"]);
+  });
+
+  it("leaves a list with one player alone", () => {
+    Save.freinds.push("سارة");
+    renderStack(chooseHome({ darePool: [], truthPool: [] }));
+    fireEvent.click(screen.getByRole("button", { name: "حقيقة" }));
+    expect(Save.freinds).toEqual(["سارة"]);
+    expect(prefs.getStringList(PREF_KEYS.players)).toBeUndefined();
+  });
+
+  it("keeps the players in memory when the store is not open, with only a console line", async () => {
+    Save.prefs = undefined;
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    renderStack(chooseHome({ darePool: [], truthPool: [] }));
+    fireEvent.click(screen.getByRole("button", { name: "حقيقة" }));
+    expect(Save.freinds).toHaveLength(2);
+    await vi.waitFor(() => expect(log).toHaveBeenCalledOnce());
+  });
+
+  it("on the system back disposes the held banner and gives way to a new menu", () => {
+    const ads = new Ads();
+    const banner = { kind: "BannerAd", unitId: "b" } as const;
+    ads.bannerAd = banner;
+    const { navigator } = renderStack(chooseHome({ darePool: [], truthPool: [] }));
+    navigator.systemBack();
+    expect(network.disposed).toEqual([banner]);
+    expect(ads.bannerAd).toBeUndefined();
+    expect(stackNames(navigator)).toEqual(["menu"]);
+  });
+});

@@ -1,0 +1,51 @@
+import { render } from "@testing-library/preact";
+import { describe, expect, it, vi } from "vitest";
+import { fitTextSize, SelfShrinkingText } from "../src/screens/self_shrinking_text";
+
+describe("fitTextSize", () => {
+  it.each([
+    ["fits at once", 28, { size: 28, clamped: false }],
+    ["fits only a little smaller", 27, { size: 27, clamped: false }],
+    ["fits only at 23", 23, { size: 23, clamped: false }],
+    ["fits only at the smallest size", 20, { size: 20, clamped: false }],
+    ["fits at no size", 0, { size: 20, clamped: true }],
+  ])("%s", (_case, largestFitting, expected) => {
+    const tried: number[] = [];
+    const fit = fitTextSize((size) => {
+      tried.push(size);
+      return size <= largestFitting;
+    });
+    expect(fit).toEqual(expected);
+    expect(tried.every(Number.isInteger)).toBe(true);
+    expect(Math.min(...tried)).toBeGreaterThanOrEqual(20);
+  });
+});
+
+/**
+ * A crude layout: a space of 300 × 200, and text that wraps at half an em per character, so
+ * the sizes that fit follow from the text's length.
+ */
+function stubLayout() {
+  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+    if (this.classList.contains("self-shrinking")) return DOMRect.fromRect({ width: 300, height: 200 });
+    const size = parseFloat(this.style.fontSize);
+    const perLine = Math.floor(300 / (size / 2));
+    const lines = Math.ceil((this.textContent ?? "").length / perLine);
+    return DOMRect.fromRect({ width: 300, height: lines * size * 1.3 });
+  });
+}
+
+describe("SelfShrinkingText", () => {
+  it.each([
+    ["a short truth", 20, "28px", false],
+    ["a dare of four lines at 28", 4 * 21, "28px", false],
+    ["a dare of five lines at 28 and four at 22", 5 * 21, "22px", false],
+    ["a dare too long for four lines at 20", 4 * 30 + 1, "20px", true],
+  ])("%s", (_case, length, fontSize, clamped) => {
+    stubLayout();
+    const { container } = render(<SelfShrinkingText text={"ح".repeat(length)} class="item" />);
+    const shown = container.querySelector("p")!;
+    expect(shown.style.fontSize).toBe(fontSize);
+    expect(shown.classList.contains("self-shrinking-clamped")).toBe(clamped);
+  });
+});

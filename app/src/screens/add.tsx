@@ -1,0 +1,354 @@
+import { useEffect, useId, useRef, useState } from "preact/hooks";
+import type { TargetedKeyboardEvent, TargetedTouchEvent } from "preact";
+import { Ads } from "../admob";
+import { APP_TITLE, DELAYS } from "../constants";
+import {
+  DecoratedField,
+  Mystyle,
+  SnackBar,
+  SnackBarKey,
+  inputregular,
+  loadingWidget,
+  snack,
+} from "../mystyle";
+import type { ConnectivityPort } from "../platform/connectivity";
+import type { Route } from "../platform/navigation";
+import { usePorts } from "../platform/ports_context";
+import { screenTimeout, useNavigation, useScreenEntry } from "../platform/screen_context";
+import { Getten } from "../service/get10";
+import { Getdata } from "../service/getdata";
+import { probeNetwork, showNoNetwork } from "../service/network_probe";
+import {
+  ADD_MESSAGES,
+  MAX_TEXT_LENGTH,
+  failureMessage,
+  interstitialDue,
+  isDuplicate,
+  validationMessage,
+  type AddTab,
+} from "./add_rules";
+import { moreRoute } from "./more";
+import { BackArrowIcon, GameControllerIcon } from "./nav_icons";
+import "./add.css";
+
+const BAR_COLORS = { added: "#4CAF50", duplicate: "#CDDC39", failed: "#F44336" } as const;
+const APPROVED_LIST_SIZE = 10;
+const SWIPE_MIN_PX = 50;
+
+interface TabTexts {
+  label: string;
+  hint: string;
+  fieldLabel: string;
+  heading: string;
+  totalPrefix: string;
+}
+
+const TAB_TEXTS: Record<AddTab, TabTexts> = {
+  dare: {
+    label: "تحدي",
+    hint: "اضافة تحدي ..",
+    fieldLabel: "تحدي جديد",
+    heading: "اخر 10 تحديات",
+    totalPrefix: "مجموع التحديات ",
+  },
+  truth: {
+    label: "حقيقة",
+    hint: "اضافة حقيقية ..",
+    fieldLabel: "سؤال حقيقة جديد",
+    heading: "أسئلة الحقيقة",
+    totalPrefix: "مجموع الأسئلة ",
+  },
+};
+
+const TAB_ORDER: readonly AddTab[] = ["dare", "truth"];
+
+const NOTE = "* المرجوا عدم ادخال تحديات او اسئلة قد تضر بالمستخدمين صغار السن";
+
+interface TabState {
+  field: string;
+  error: string | undefined;
+  /** What this tab sent during the visit, newest first: `addeddares` or `addedtruths`. */
+  added: readonly string[];
+  /** The server's latest of this kind: `lastdares` or `lasttruths`. */
+  latest: readonly string[];
+}
+
+const EMPTY_TAB: TabState = { field: "", error: undefined, added: [], latest: [] };
+
+/** Loads the latest dares, then the latest truths; a screen that is gone takes neither. */
+function fatch(signal: AbortSignal, show: (tab: AddTab, list: readonly string[]) => void): void {
+  const getten = new Getten();
+  getten
+    .daresten()
+    .then(async (dares) => {
+      if (signal.aborted) return;
+      show("dare", [...dares]);
+      const truths = await getten.truthten();
+      if (!signal.aborted) show("truth", [...truths]);
+    })
+    .catch((error: unknown) => console.log("The latest truths and dares could not be loaded:", error));
+}
+
+function checkcon(port: ConnectivityPort, signal: AbortSignal, bar: SnackBarKey): void {
+  probeNetwork(port, () => screenTimeout(signal, () => showNoNetwork(bar), DELAYS.probeMessageAdd));
+}
+
+/** Shows the interstitial that `Ads` holds, if any, and leaves the holder empty. */
+function showHeldInterstitial(): void {
+  const ads = new Ads();
+  const held = ads.interstitialAd;
+  if (!held) return;
+  ads.interstitialAd = undefined;
+  void ads.show(held);
+}
+
+type ListKind = "pending" | "approved";
+
+const STATUS_LABELS: Record<ListKind, { text: string; color: string }> = {
+  pending: { text: "بانتظار الموافقة", color: "#FFB74D" },
+  approved: { text: "تمت الموافقة", color: "#4CAF50" },
+};
+
+function listofthings(entries: readonly string[], kind: ListKind) {
+  const rows = kind === "approved" ? entries.slice(0, APPROVED_LIST_SIZE) : entries;
+  if (rows.length === 0) return null;
+  const label = STATUS_LABELS[kind];
+  return (
+    <ul class="add-list" data-list={kind}>
+      {rows.map((text, index) => (
+        <li key={`${index}:${text}`} class="add-row">
+          <span class="add-row-text">{text}</span>
+          <span class="add-row-status" style={{ ...Mystyle.tagsTextStyle, color: label.color }}>
+            {label.text}
+          </span>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** The screen where players propose dares and truth questions, with the server's latest. */
+export function Add() {
+  const navigation = useNavigation();
+  const entry = useScreenEntry();
+  const ports = usePorts();
+  const idBase = useId();
+  const root = useRef<HTMLDivElement>(null);
+  const [bar] = useState(() => new SnackBarKey());
+  const [selected, setSelected] = useState<AddTab>("dare");
+  const [tabs, setTabs] = useState<Record<AddTab, TabState>>({ dare: EMPTY_TAB, truth: EMPTY_TAB });
+  const [sending, setSending] = useState(false);
+  // Set in the same step that starts a submission, before any redraw, so a second press or an
+  // Enter in the field cannot start another.
+  const sendingNow = useRef(false);
+  const swipeStart = useRef<{ x: number; y: number } | undefined>(undefined);
+  const tabButtons = useRef<Partial<Record<AddTab, HTMLButtonElement | null>>>({});
+
+  const updateTab = (tab: AddTab, change: (state: TabState) => Partial<TabState>) =>
+    setTabs((all) => ({ ...all, [tab]: { ...all[tab], ...change(all[tab]) } }));
+
+  useEffect(() => {
+    new Ads().createInterstitialAd();
+    checkcon(ports.connectivity, entry.signal, bar);
+    fatch(entry.signal, (tab, list) => updateTab(tab, () => ({ latest: list })));
+  }, []);
+
+  const hideKeyboard = () => {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && root.current?.contains(active)) active.blur();
+  };
+
+  const submitted = (tab: AddTab, text: string) => {
+    if (entry.signal.aborted) return;
+    hideKeyboard();
+    sendingNow.current = false;
+    setSending(false);
+    // A text the player typed while this one was on its way is theirs to keep.
+    updateTab(tab, (state) => ({
+      added: [text, ...state.added],
+      field: state.field === text ? "" : state.field,
+    }));
+    snack(bar, "done", BAR_COLORS.added, ADD_MESSAGES.added);
+  };
+
+  const notSubmitted = (error: unknown) => {
+    console.log("The submission failed:", error);
+    if (entry.signal.aborted) return;
+    hideKeyboard();
+    sendingNow.current = false;
+    setSending(false);
+    snack(bar, "error", BAR_COLORS.failed, failureMessage(error));
+  };
+
+  const press = (tab: AddTab) => {
+    if (sendingNow.current) return;
+    const state = tabs[tab];
+    if (interstitialDue(tab, state.added.length)) showHeldInterstitial();
+    const text = state.field;
+    if (isDuplicate(text, state.added, state.latest)) {
+      updateTab(tab, () => ({ field: "", error: undefined }));
+      snack(bar, "layers", BAR_COLORS.duplicate, ADD_MESSAGES.duplicate);
+      return;
+    }
+    const error = validationMessage(tab, text);
+    updateTab(tab, () => ({ error }));
+    if (error) return;
+    sendingNow.current = true;
+    setSending(true);
+    const getdata = new Getdata();
+    const submission = tab === "dare" ? getdata.adddare(text) : getdata.addtruth(text);
+    submission.then(
+      () => submitted(tab, text),
+      (failure: unknown) => notSubmitted(failure),
+    );
+  };
+
+  const tabId = (tab: AddTab) => `${idBase}-tab-${tab}`;
+  const panelId = (tab: AddTab) => `${idBase}-panel-${tab}`;
+
+  const selectByKey = (event: TargetedKeyboardEvent<HTMLElement>) => {
+    const index = TAB_ORDER.indexOf(selected);
+    const targets: Partial<Record<string, AddTab>> = {
+      ArrowRight: TAB_ORDER[Math.min(index + 1, TAB_ORDER.length - 1)],
+      ArrowLeft: TAB_ORDER[Math.max(index - 1, 0)],
+      Home: TAB_ORDER[0],
+      End: TAB_ORDER[TAB_ORDER.length - 1],
+    };
+    const next = targets[event.key];
+    if (!next) return;
+    event.preventDefault();
+    setSelected(next);
+    tabButtons.current[next]?.focus();
+  };
+
+  const onTouchStart = (event: TargetedTouchEvent<HTMLElement>) => {
+    const touch = event.touches[0];
+    swipeStart.current =
+      touch && event.touches.length === 1 ? { x: touch.clientX, y: touch.clientY } : undefined;
+  };
+
+  // The pages lie side by side as the tabs do, dare on the left: a swipe to the left brings the
+  // truth page in, one to the right the dare page.
+  const onTouchEnd = (event: TargetedTouchEvent<HTMLElement>) => {
+    const start = swipeStart.current;
+    const touch = event.changedTouches[0];
+    swipeStart.current = undefined;
+    if (!start || !touch) return;
+    const dx = touch.clientX - start.x;
+    const dy = touch.clientY - start.y;
+    if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < 2 * Math.abs(dy)) return;
+    setSelected(dx < 0 ? "truth" : "dare");
+  };
+
+  const tabPage = (tab: AddTab) => {
+    const texts = TAB_TEXTS[tab];
+    const state = tabs[tab];
+    const total = tab === "dare" ? new Getten().totaldares : new Getten().totaltruth;
+    return (
+      <>
+        <p class="add-note">{NOTE}</p>
+        <form
+          class="add-form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            press(tab);
+          }}
+        >
+          <DecoratedField
+            decoration={inputregular(texts.hint)}
+            label={texts.fieldLabel}
+            value={state.field}
+            error={state.error}
+            maxLength={MAX_TEXT_LENGTH}
+            onInput={(value) => updateTab(tab, () => ({ field: value }))}
+          />
+          {sending ? (
+            loadingWidget()
+          ) : (
+            <button type="submit" class="add-submit" style={Mystyle.butTextStyle}>
+              اضافة
+            </button>
+          )}
+        </form>
+        {listofthings(state.added, "pending")}
+        <div class="add-heading-row">
+          <h2 class="add-heading">{texts.heading}</h2>
+          <span class="add-total" style={{ ...Mystyle.tagsTextStyle, color: Mystyle.greenctexts.color }}>
+            {`${texts.totalPrefix}${total}`}
+          </span>
+        </div>
+        {listofthings(state.latest, "approved")}
+      </>
+    );
+  };
+
+  const first = () => tabPage("dare");
+  const second = () => tabPage("truth");
+
+  return (
+    <div class="add-screen" ref={root}>
+      <header class="add-top-bar" dir="ltr">
+        <div class="add-title-row">
+          {!ports.systemBack.available() && (
+            <button type="button" class="add-back" aria-label="رجوع" onClick={() => navigation.close()}>
+              <BackArrowIcon />
+            </button>
+          )}
+          <button
+            type="button"
+            class="add-games"
+            aria-label="ألعاب أخرى"
+            onClick={() => navigation.push(moreRoute())}
+          >
+            <GameControllerIcon size={20} />
+          </button>
+          <h1 class="add-title" style={{ ...Mystyle.greenctexts, fontSize: "20px" }}>
+            {APP_TITLE}
+          </h1>
+        </div>
+        <div class="add-tabs" role="tablist" aria-label="نوع الاضافة" onKeyDown={selectByKey}>
+          {TAB_ORDER.map((tab) => (
+            <button
+              key={tab}
+              ref={(button) => {
+                tabButtons.current[tab] = button;
+              }}
+              type="button"
+              role="tab"
+              id={tabId(tab)}
+              class="add-tab"
+              aria-selected={selected === tab}
+              aria-controls={panelId(tab)}
+              tabIndex={selected === tab ? 0 : -1}
+              onClick={() => setSelected(tab)}
+            >
+              {TAB_TEXTS[tab].label}
+            </button>
+          ))}
+          <span class="add-tab-indicator" data-tab={selected} aria-hidden="true" />
+        </div>
+      </header>
+      <div class="add-pages" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
+        {TAB_ORDER.map((tab) => (
+          <section
+            key={tab}
+            role="tabpanel"
+            id={panelId(tab)}
+            aria-labelledby={tabId(tab)}
+            class="add-page"
+            dir="rtl"
+            hidden={selected !== tab}
+          >
+            {tab === "dare" ? first() : second()}
+          </section>
+        ))}
+      </div>
+      <SnackBar barKey={bar} />
+    </div>
+  );
+}
+
+export function addRoute(): Route {
+  return { name: "add", render: () => <Add /> };
+}

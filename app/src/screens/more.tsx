@@ -1,0 +1,124 @@
+import { useEffect, useState } from "preact/hooks";
+import { DELAYS } from "../constants";
+import type { Games } from "../models/games";
+import { Mystyle, SnackBar, SnackBarKey, dh, du, loadingWidget } from "../mystyle";
+import type { ConnectivityPort } from "../platform/connectivity";
+import type { Navigation, Route } from "../platform/navigation";
+import { usePorts } from "../platform/ports_context";
+import { screenTimeout, useNavigation, useScreenEntry } from "../platform/screen_context";
+import type { UrlLauncherPort } from "../platform/url_launcher";
+import { BaseWidget } from "../service/base_widget";
+import { probeNetwork, showNoNetwork } from "../service/network_probe";
+import { ReadData } from "../service/read_provider";
+import { addRoute } from "./add";
+import { BackArrowIcon } from "./nav_icons";
+import "./more.css";
+
+const textOfSize = (n: number) => ({ ...Mystyle.butTextStyle, fontSize: du(n) });
+
+function checkcon(
+  port: ConnectivityPort,
+  signal: AbortSignal,
+  bar: SnackBarKey,
+  navigation: Navigation,
+): void {
+  probeNetwork(port, () => {
+    screenTimeout(signal, () => showNoNetwork(bar), DELAYS.probeMessageMore);
+    screenTimeout(signal, () => navigation.replace(addRoute()), DELAYS.probeReplaceMore);
+  });
+}
+
+/** Opens a game's link outside the app; an address the launcher cannot open is only logged. */
+async function launchURL(launcher: UrlLauncherPort, link: string): Promise<void> {
+  if (await launcher.canLaunch(link)) await launcher.launch(link);
+  else console.error(`Could not launch ${link}`);
+}
+
+function GameIcon(props: { icon: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <span class="more-icon" style={{ width: dh(160), height: dh(160) }}>
+      {props.icon !== "" && !failed && (
+        <img
+          src={props.icon}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          referrerpolicy="no-referrer"
+          onError={() => setFailed(true)}
+        />
+      )}
+    </span>
+  );
+}
+
+function GameEntry(props: { game: Games; launcher: UrlLauncherPort }) {
+  const { game, launcher } = props;
+  return (
+    <li class="more-entry">
+      <button type="button" class="more-entry-button" onClick={() => void launchURL(launcher, game.link)}>
+        <GameIcon icon={game.icon} />
+        <span class="more-entry-texts">
+          <span class="more-name" style={textOfSize(48)}>
+            {game.name}
+          </span>
+          <span class="more-downloads" style={{ ...textOfSize(32), color: "rgb(255 255 255 / 80%)" }}>
+            {`${game.downloads} تحميل`}
+          </span>
+        </span>
+        <span class="more-call" style={textOfSize(32)}>
+          <span>اضغط هنا</span>
+          <span>للتحميل</span>
+        </span>
+      </button>
+    </li>
+  );
+}
+
+function MoreContent(props: { model: ReadData; launcher: UrlLauncherPort }) {
+  const { model, launcher } = props;
+  if (model.busy) return <div class="more-loading">{loadingWidget()}</div>;
+  return (
+    <ul class="more-list">
+      {model.allgame.map((game, index) => (
+        <GameEntry key={`${index}:${game.link}`} game={game} launcher={launcher} />
+      ))}
+    </ul>
+  );
+}
+
+/** The publisher's other games, each opening its download link. */
+export function More() {
+  const navigation = useNavigation();
+  const entry = useScreenEntry();
+  const ports = usePorts();
+  const [bar] = useState(() => new SnackBarKey());
+  const [model] = useState(() => new ReadData());
+
+  useEffect(() => checkcon(ports.connectivity, entry.signal, bar, navigation), []);
+
+  return (
+    <div class="more-screen" dir="rtl">
+      <header class="more-top-bar">
+        <button type="button" class="more-back" aria-label="رجوع" onClick={() => navigation.close()}>
+          <BackArrowIcon rtl />
+        </button>
+        <h1 class="more-title" style={textOfSize(64)}>
+          العاب اخرى
+        </h1>
+      </header>
+      <main class="more-body">
+        <BaseWidget
+          model={model}
+          onReady={(m) => void m.getallgame()}
+          builder={(m) => <MoreContent model={m} launcher={ports.urlLauncher} />}
+        />
+      </main>
+      <SnackBar barKey={bar} />
+    </div>
+  );
+}
+
+export function moreRoute(): Route {
+  return { name: "more", render: () => <More /> };
+}

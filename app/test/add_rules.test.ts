@@ -1,0 +1,63 @@
+import { describe, expect, it } from "vitest";
+import {
+  ADD_MESSAGES,
+  failureMessage,
+  isDuplicate,
+  validationMessage,
+  type AddTab,
+} from "../src/screens/add_rules";
+import { ContentError } from "../src/service/api";
+
+describe("validationMessage", () => {
+  it.each<{ tab: AddTab; text: string; message: string | undefined }>([
+    { tab: "dare", text: "", message: ADD_MESSAGES.empty },
+    { tab: "truth", text: "       ", message: ADD_MESSAGES.empty },
+    { tab: "dare", text: "\t\n ", message: ADD_MESSAGES.empty },
+    { tab: "dare", text: "abcdef", message: ADD_MESSAGES.tooShort.dare },
+    { tab: "truth", text: "abcdef", message: ADD_MESSAGES.tooShort.truth },
+    { tab: "dare", text: "abcdefg", message: undefined },
+    { tab: "truth", text: "ماذا تحب", message: undefined },
+    // Spaces around the text count towards its length: they are sent as typed.
+    { tab: "dare", text: "   ab   ", message: undefined },
+    { tab: "dare", text: " ab ", message: ADD_MESSAGES.tooShort.dare },
+    // Counted in UTF-16 code units: each emoji here is two.
+    { tab: "dare", text: "😀😀😀", message: ADD_MESSAGES.tooShort.dare },
+    { tab: "dare", text: "😀😀😀!", message: undefined },
+  ])("$tab tab, $text.length units: $message", ({ tab, text, message }) => {
+    expect(validationMessage(tab, text)).toBe(message);
+  });
+});
+
+describe("isDuplicate", () => {
+  const pending = ["سؤال جديد هنا"];
+  const approved = ["Dare Seven", "قل شيئا جميلا"];
+
+  it.each<[string, boolean]>([
+    ["سؤال جديد هنا", true],
+    ["قل شيئا جميلا", true],
+    ["Dare Seven", true],
+    ["dare seven", false],
+    ["قل شيئا جميلا ", false],
+    [" قل شيئا جميلا", false],
+    ["قل شيئا", false],
+  ])("%j → %s", (text, duplicate) => {
+    expect(isDuplicate(text, pending, approved)).toBe(duplicate);
+  });
+});
+
+describe("failureMessage", () => {
+  it.each<[string, unknown, string]>([
+    ["no network", new ContentError("network", "down"), ADD_MESSAGES.sendFailed],
+    ["a time-out", new ContentError("timeout", "slow"), ADD_MESSAGES.sendFailed],
+    ["a 500", new ContentError("status", "x", { status: 500 }), ADD_MESSAGES.sendFailed],
+    ["a 503", new ContentError("status", "x", { status: 503 }), ADD_MESSAGES.sendFailed],
+    ["an answer that is not JSON", new ContentError("format", "x"), ADD_MESSAGES.sendFailed],
+    ["an unexpected error", new Error("boom"), ADD_MESSAGES.sendFailed],
+    ["a 429", new ContentError("status", "x", { status: 429 }), ADD_MESSAGES.tooManyAttempts],
+    ["a 400", new ContentError("status", "x", { status: 400 }), ADD_MESSAGES.refused],
+    ["a 413", new ContentError("status", "x", { status: 413 }), ADD_MESSAGES.refused],
+    ["a 422", new ContentError("status", "x", { status: 422 }), ADD_MESSAGES.refused],
+  ])("after %s", (_what, error, message) => {
+    expect(failureMessage(error)).toBe(message);
+  });
+});

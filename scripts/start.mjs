@@ -1,0 +1,44 @@
+// npm start: builds the game when its build is missing or older than its sources, then runs the
+// server in the foreground (signals are passed on, and its exit status becomes ours).
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const app = join(root, "app");
+const builtIndex = join(app, "dist", "index.html");
+
+function newestChange(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return readdirSync(path).reduce(
+    (newest, name) => Math.max(newest, newestChange(join(path, name))),
+    stat.mtimeMs,
+  );
+}
+
+function buildIsStale() {
+  if (!existsSync(builtIndex)) return true;
+  const sources = ["src", "index.html", "vite.config.ts"].map((name) => newestChange(join(app, name)));
+  return Math.max(...sources) > statSync(builtIndex).mtimeMs;
+}
+
+if (buildIsStale()) {
+  console.log("Building the game (npm run build -w app)...");
+  const build = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: root, stdio: "inherit" });
+  if (build.status !== 0) {
+    console.error(
+      `The game's build failed (${build.error?.message ?? `exit status ${build.status}`}); the server was not started.`,
+    );
+    process.exit(build.status || 1);
+  }
+}
+
+const server = spawn(process.execPath, ["--import", "tsx", join(root, "server", "src", "server.ts")], {
+  cwd: root,
+  stdio: "inherit",
+});
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
+server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,0 +1,56 @@
+import { ConfigError, loadConfig } from "../config.js";
+import { ContentError } from "../content/errors.js";
+import { GameRepository } from "../content/games.js";
+import { SubmissionRepository } from "../content/submissions.js";
+import { openDatabase } from "../db/connect.js";
+import { migrateToLatest } from "../db/migrate.js";
+import { COMMANDS, runCommand, USAGE, UsageError } from "./commands.js";
+
+/**
+ * The moderation command line. It works on the database itself, with the server's settings, so it
+ * needs no token; running servers see its changes within a second.
+ */
+async function main(args: string[]): Promise<number> {
+  if (args.length === 0 || args[0] === "help" || args[0] === "--help") {
+    process.stdout.write(USAGE);
+    return args.length === 0 ? 2 : 0;
+  }
+  if (!COMMANDS.some((command) => command === args[0])) throw new UsageError(`Unknown command "${args[0]}".`);
+  const config = loadConfig(process.env);
+  const handle = openDatabase(config.database, (error) =>
+    process.stderr.write(`database connection lost: ${error.message}\n`),
+  );
+  try {
+    await migrateToLatest(handle);
+    const repos = { submissions: new SubmissionRepository(handle.db), games: new GameRepository(handle.db) };
+    await runCommand(args, repos, (line) => process.stdout.write(`${line}\n`));
+    return 0;
+  } finally {
+    await handle.db.destroy();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    if (error instanceof UsageError) {
+      process.stderr.write(`${error.message}\n\n${USAGE}`);
+      process.exitCode = 2;
+    } else if (error instanceof ConfigError || error instanceof ContentError) {
+      process.stderr.write(`${error.message}\n`);
+      process.exitCode = 1;
+    } else if (
+      error instanceof TypeError &&
+      "code" in error &&
+      String(error.code).startsWith("ERR_PARSE_ARGS")
+    ) {
+      process.stderr.write(`${error.message}\n\n${USAGE}`);
+      process.exitCode = 2;
+    } else {
+      process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+      process.exitCode = 1;
+    }
+  },
+);

@@ -1,0 +1,177 @@
+import { readFileSync } from "node:fs";
+import { isIP } from "node:net";
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export type DatabaseSetting = { kind: "sqlite"; file: string } | { kind: "postgres"; url: string };
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  database: DatabaseSetting;
+  /** Null turns the admin API off. */
+  adminToken: string | null;
+  /** Submissions per minute per client address. */
+  submitRateLimit: number;
+  trustProxy: boolean | number | string[];
+  tls: { cert: Buffer; key: Buffer } | null;
+  appDir: string;
+  probeOrigin: string | null;
+  logLevel: LogLevel;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((problem) => `  ${problem}`).join("\n")}`);
+    this.name = "ConfigError";
+  }
+}
+
+/** Resolved from this file, not the working directory, so the server finds the game wherever it is started. */
+const DEFAULT_APP_DIR = fileURLToPath(new URL("../../app/dist", import.meta.url));
+
+type Env = Record<string, string | undefined>;
+
+/**
+ * Relative paths follow the directory the operator ran the command from: npm runs workspace scripts
+ * inside the package folder but records the caller's directory in INIT_CWD.
+ */
+export function loadConfig(env: Env, baseDir: string = env.INIT_CWD ?? process.cwd()): Config {
+  const problems: string[] = [];
+  const read = (name: string): string | undefined => {
+    const value = env[name];
+    return value === undefined || value.trim() === "" ? undefined : value.trim();
+  };
+
+  const port = integerSetting(read("PORT"), 8080, 0, 65535, "PORT", problems);
+  const dataDir = resolve(baseDir, read("DATA_DIR") ?? "./data");
+  const config: Config = {
+    port,
+    host: read("HOST") ?? "0.0.0.0",
+    dataDir,
+    database: databaseSetting(read("DATABASE_URL"), dataDir, problems),
+    adminToken: env.ADMIN_TOKEN === undefined || env.ADMIN_TOKEN === "" ? null : env.ADMIN_TOKEN,
+    submitRateLimit: integerSetting(
+      read("SUBMIT_RATE_LIMIT"),
+      10,
+      1,
+      1_000_000,
+      "SUBMIT_RATE_LIMIT",
+      problems,
+    ),
+    trustProxy: trustProxySetting(read("TRUST_PROXY"), problems),
+    tls: tlsSetting(read("TLS_CERT_FILE"), read("TLS_KEY_FILE"), baseDir, problems),
+    appDir: resolve(baseDir, read("APP_DIR") ?? DEFAULT_APP_DIR),
+    probeOrigin: probeOriginSetting(read("PROBE_ORIGIN"), problems),
+    logLevel: logLevelSetting(read("LOG_LEVEL"), problems),
+  };
+  if (config.adminToken !== null && config.adminToken.trim() !== config.adminToken) {
+    problems.push("ADMIN_TOKEN: must not start or end with white space");
+  }
+  if (problems.length > 0) throw new ConfigError(problems);
+  return config;
+}
+
+function integerSetting(
+  value: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+  name: string,
+  problems: string[],
+): number {
+  if (value === undefined) return fallback;
+  const n = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(n) || n < min || n > max) {
+    problems.push(`${name}: must be a whole number from ${min} to ${max}, got "${value}"`);
+    return fallback;
+  }
+  return n;
+}
+
+function databaseSetting(value: string | undefined, dataDir: string, problems: string[]): DatabaseSetting {
+  if (value === undefined) return { kind: "sqlite", file: resolve(dataDir, "vessa.sqlite") };
+  // The value holds a password, so the message never repeats it.
+  if (!/^postgres(ql)?:\/\//i.test(value)) {
+    problems.push("DATABASE_URL: must be a postgres:// URL, or unset to use SQLite in DATA_DIR");
+    return { kind: "sqlite", file: "" };
+  }
+  try {
+    new URL(value);
+  } catch {
+    problems.push("DATABASE_URL: is not a valid URL");
+  }
+  return { kind: "postgres", url: value };
+}
+
+function trustProxySetting(value: string | undefined, problems: string[]): Config["trustProxy"] {
+  if (value === undefined || value === "false") return false;
+  if (value === "true") return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(",").map((entry) => entry.trim());
+  const bad = entries.filter((entry) => !isAddressOrRange(entry));
+  if (bad.length > 0) {
+    problems.push(
+      `TRUST_PROXY: must be true, false, a number of proxy hops, or a comma-separated list of addresses or CIDR ranges; not understood: ${bad.join(", ")}`,
+    );
+    return false;
+  }
+  return entries;
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address = "", bits, extra] = entry.split("/");
+  const family = isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (bits === undefined) return true;
+  const n = /^\d+$/.test(bits) ? Number(bits) : NaN;
+  return n >= 0 && n <= (family === 4 ? 32 : 128);
+}
+
+function tlsSetting(
+  certFile: string | undefined,
+  keyFile: string | undefined,
+  baseDir: string,
+  problems: string[],
+): Config["tls"] {
+  if (certFile === undefined && keyFile === undefined) return null;
+  if (certFile === undefined || keyFile === undefined) {
+    problems.push("TLS_CERT_FILE and TLS_KEY_FILE: set both to serve HTTPS, or neither");
+    return null;
+  }
+  const readPem = (name: string, file: string): Buffer => {
+    try {
+      return readFileSync(resolve(baseDir, file));
+    } catch (error) {
+      problems.push(`${name}: cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? "error"})`);
+      return Buffer.alloc(0);
+    }
+  };
+  return { cert: readPem("TLS_CERT_FILE", certFile), key: readPem("TLS_KEY_FILE", keyFile) };
+}
+
+function probeOriginSetting(value: string | undefined, problems: string[]): string | null {
+  if (value === undefined) return null;
+  try {
+    const url = new URL(value);
+    if (url.protocol === "http:" || url.protocol === "https:") return url.origin;
+  } catch {
+    // reported below
+  }
+  problems.push(`PROBE_ORIGIN: must be an http:// or https:// address, got "${value}"`);
+  return null;
+}
+
+function logLevelSetting(value: string | undefined, problems: string[]): LogLevel {
+  if (value === undefined) return "info";
+  const level = LOG_LEVELS.find((candidate) => candidate === value.toLowerCase());
+  if (level === undefined) {
+    problems.push(`LOG_LEVEL: must be one of ${LOG_LEVELS.join(", ")}, got "${value}"`);
+    return "info";
+  }
+  return level;
+}

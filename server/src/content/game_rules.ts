@@ -1,0 +1,72 @@
+import type { NewGame } from "../db/schema.js";
+import { invalid, type ContentError } from "./errors.js";
+
+const CONTROL_CHARACTER = /\p{Cc}/u;
+const LANG_TAG = /^[a-z]{2,3}(-[a-z0-9]{2,8})*$/i;
+const MAX_ADDRESS = 2048;
+
+function webAddress(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "";
+  } catch {
+    return false;
+  }
+}
+
+/** A path on this server, such as a sample icon; "//" would make it an address on another host. */
+function localPath(value: string): boolean {
+  return value.startsWith("/") && !value.startsWith("//") && !value.includes("\\");
+}
+
+type FieldCheck = (value: unknown) => string | null;
+
+const CHECKS: { [K in keyof NewGame]-?: FieldCheck } = {
+  name: (value) =>
+    typeof value !== "string" || value.trim() === "" || value.length > 100 || CONTROL_CHARACTER.test(value)
+      ? "name must be a text of 1 to 100 characters without control characters"
+      : null,
+  icon: (value) =>
+    typeof value !== "string" ||
+    value.length > MAX_ADDRESS ||
+    CONTROL_CHARACTER.test(value) ||
+    !(webAddress(value) || localPath(value))
+      ? "icon must be an http:// or https:// address, or a path on this server starting with /"
+      : null,
+  link: (value) =>
+    typeof value !== "string" ||
+    value.length > MAX_ADDRESS ||
+    CONTROL_CHARACTER.test(value) ||
+    !webAddress(value)
+      ? "link must be an http:// or https:// address"
+      : null,
+  downloads: (value) =>
+    typeof value !== "number" || !Number.isSafeInteger(value) || value < 0
+      ? "downloads must be a whole number of 0 or more"
+      : null,
+  lang: (value) =>
+    typeof value !== "string" || !LANG_TAG.test(value) || value.length > 35
+      ? 'lang must be a language tag such as "ar" or "en"'
+      : null,
+};
+
+export const GAME_FIELDS = Object.keys(CHECKS) as (keyof NewGame)[];
+
+/** Checks the fields present; `complete` also requires every field, as a new game does. */
+export function gameProblem(
+  fields: Partial<Record<keyof NewGame, unknown>>,
+  complete: boolean,
+): ContentError | null {
+  const problems: string[] = [];
+  for (const field of GAME_FIELDS) {
+    if (fields[field] === undefined) {
+      if (complete) problems.push(`${field} is missing`);
+      continue;
+    }
+    const problem = CHECKS[field](fields[field]);
+    if (problem !== null) problems.push(problem);
+  }
+  if (!complete && GAME_FIELDS.every((field) => fields[field] === undefined))
+    problems.push("nothing to change");
+  return problems.length === 0 ? null : invalid(`Invalid game: ${problems.join("; ")}.`);
+}

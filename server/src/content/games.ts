@@ -1,0 +1,62 @@
+import type { Kysely } from "kysely";
+import type { Database, Game, NewGame } from "../db/schema.js";
+import { bumpContentVersion } from "./content_version.js";
+import { notFound } from "./errors.js";
+import { gameProblem } from "./game_rules.js";
+
+export type GameView = Omit<Game, "created_at">;
+
+const COLUMNS = ["id", "name", "icon", "link", "downloads", "lang"] as const;
+
+export class GameRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async list(): Promise<GameView[]> {
+    return this.db.selectFrom("games").select(COLUMNS).orderBy("id").execute();
+  }
+
+  async create(game: NewGame): Promise<GameView> {
+    const problem = gameProblem(game, true);
+    if (problem !== null) throw problem;
+    return this.db.transaction().execute(async (trx) => {
+      await bumpContentVersion(trx);
+      return trx
+        .insertInto("games")
+        .values({ ...pick(game), created_at: this.now() })
+        .returning(COLUMNS)
+        .executeTakeFirstOrThrow();
+    });
+  }
+
+  async update(id: number, changes: Partial<NewGame>): Promise<GameView> {
+    const problem = gameProblem(changes, false);
+    if (problem !== null) throw problem;
+    return this.db.transaction().execute(async (trx) => {
+      await bumpContentVersion(trx);
+      const row = await trx
+        .updateTable("games")
+        .set(pick(changes))
+        .where("id", "=", id)
+        .returning(COLUMNS)
+        .executeTakeFirst();
+      if (row === undefined) throw notFound(`Game ${id}`);
+      return row;
+    });
+  }
+
+  async delete(id: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await bumpContentVersion(trx);
+      const row = await trx.deleteFrom("games").where("id", "=", id).returning("id").executeTakeFirst();
+      if (row === undefined) throw notFound(`Game ${id}`);
+    });
+  }
+}
+
+/** Only known columns reach the query, whatever else the caller's object holds; Kysely leaves out the undefined ones. */
+function pick<T extends Partial<NewGame>>({ name, icon, link, downloads, lang }: T): Partial<NewGame> & T {
+  return { name, icon, link, downloads, lang } as Partial<NewGame> & T;
+}

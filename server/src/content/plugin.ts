@@ -1,0 +1,56 @@
+import fp from "fastify-plugin";
+import { ApprovedContent } from "./approved_content.js";
+import { GameRepository } from "./games.js";
+import { seedSampleContent } from "./sample_content.js";
+import { SubmissionRepository } from "./submissions.js";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    submissions: SubmissionRepository;
+    games: GameRepository;
+    approvedContent: ApprovedContent;
+  }
+}
+
+export interface ContentOptions {
+  seedSample: boolean;
+  /** How often to look for changes made by other processes. */
+  pollMs: number;
+}
+
+export default fp<ContentOptions>(
+  async (app, { seedSample, pollMs }) => {
+    const { db } = app.database;
+    const submissions = new SubmissionRepository(db);
+    const games = new GameRepository(db);
+    if (seedSample && (await seedSampleContent(db))) app.log.info("sample content added to the new database");
+
+    const approvedContent = new ApprovedContent(db, submissions, games);
+    await approvedContent.refresh();
+
+    let failing = false;
+    const poll = setInterval(() => {
+      approvedContent.refreshIfIdle().then(
+        () => {
+          if (failing) app.log.info("content refresh works again");
+          failing = false;
+        },
+        (error: unknown) => {
+          // Logged once per outage, not twice a second.
+          if (!failing) app.log.error({ err: error }, "content refresh failed; serving the last lists");
+          failing = true;
+        },
+      );
+    }, pollMs);
+    poll.unref();
+
+    app.decorate("submissions", submissions);
+    app.decorate("games", games);
+    app.decorate("approvedContent", approvedContent);
+    app.addHook("onClose", async () => {
+      clearInterval(poll);
+      await approvedContent.settled();
+    });
+  },
+  { name: "content", dependencies: ["db"] },
+);

@@ -1,0 +1,190 @@
+import type { Kysely } from "kysely";
+import type { Database, Kind, Status } from "../db/schema.js";
+import { bumpContentVersion } from "./content_version.js";
+import { conflict, invalid, isUniqueViolation, notFound } from "./errors.js";
+import { textKey, textProblem } from "./text_rules.js";
+
+export type SubmitOutcome =
+  { outcome: "created"; id: number } | { outcome: "duplicate"; id: number; status: Status };
+
+export interface SubmissionView {
+  id: number;
+  kind: Kind;
+  text: string;
+  status: Status;
+  createdAt: number;
+}
+
+export interface PendingPage {
+  items: SubmissionView[];
+  total: number;
+  /** Pass as `after` to read the next page; null on the last page. */
+  nextAfter: number | null;
+}
+
+export interface ApprovedPage {
+  items: SubmissionView[];
+  total: number;
+}
+
+const VIEW_COLUMNS = ["id", "kind", "text", "status", "created_at"] as const;
+
+function toView(row: {
+  id: number;
+  kind: Kind;
+  text: string;
+  status: Status;
+  created_at: number;
+}): SubmissionView {
+  return { id: row.id, kind: row.kind, text: row.text, status: row.status, createdAt: row.created_at };
+}
+
+const LIVE_STATUSES: Status[] = ["pending", "approved"];
+
+export class SubmissionRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Stores the text as pending unless the same text is already pending or approved. The caller checks the text first. */
+  async submit(kind: Kind, text: string): Promise<SubmitOutcome> {
+    const key = textKey(text);
+    // A rival row can be rejected or deleted between the insert and the look-up; then the insert is retried.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const inserted = await this.db
+        .insertInto("submissions")
+        .values({ kind, text, text_key: key, status: "pending", created_at: this.now() })
+        .onConflict((oc) => oc.doNothing())
+        .returning("id")
+        .executeTakeFirst();
+      if (inserted !== undefined) return { outcome: "created", id: inserted.id };
+      const existing = await this.db
+        .selectFrom("submissions")
+        .select(["id", "status"])
+        .where("kind", "=", kind)
+        .where("text_key", "=", key)
+        .where("status", "in", LIVE_STATUSES)
+        .executeTakeFirst();
+      if (existing !== undefined) return { outcome: "duplicate", id: existing.id, status: existing.status };
+    }
+    throw new Error("The submission kept colliding with changing rows.");
+  }
+
+  async pending(options: {
+    kind?: Kind | undefined;
+    after?: number | undefined;
+    limit: number;
+  }): Promise<PendingPage> {
+    let query = this.db.selectFrom("submissions").where("status", "=", "pending");
+    if (options.kind !== undefined) query = query.where("kind", "=", options.kind);
+    const [rows, count] = await Promise.all([
+      query
+        .select(VIEW_COLUMNS)
+        .where("id", ">", options.after ?? 0)
+        .orderBy("id")
+        .limit(options.limit + 1)
+        .execute(),
+      query.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow(),
+    ]);
+    const page = rows.slice(0, options.limit);
+    return {
+      items: page.map(toView),
+      total: Number(count.total),
+      nextAfter: rows.length > options.limit ? (page.at(-1)?.id ?? null) : null,
+    };
+  }
+
+  /** Approves a pending submission, first replacing its text when the moderator edited it. */
+  async approve(id: number, editedText?: string): Promise<SubmissionView> {
+    return this.db.transaction().execute(async (trx) => {
+      const seq = await bumpContentVersion(trx);
+      const current = await trx
+        .selectFrom("submissions")
+        .select(["kind", "status"])
+        .where("id", "=", id)
+        .executeTakeFirst();
+      if (current === undefined) throw notFound(`Submission ${id}`);
+      if (current.status !== "pending") throw conflict(`Submission ${id} is already ${current.status}.`);
+      const edit = editedText === undefined ? {} : { text: editedText, text_key: textKey(editedText) };
+      if (editedText !== undefined) {
+        const problem = textProblem(current.kind, editedText);
+        if (problem !== null) throw invalid(problem);
+      }
+      try {
+        const row = await trx
+          .updateTable("submissions")
+          .set({ ...edit, status: "approved", approval_seq: seq, decided_at: this.now() })
+          .where("id", "=", id)
+          .returning(VIEW_COLUMNS)
+          .executeTakeFirstOrThrow();
+        return toView(row);
+      } catch (error) {
+        if (isUniqueViolation(error)) throw conflict("The same text is already pending or approved.");
+        throw error;
+      }
+    });
+  }
+
+  async reject(id: number, reason: string | null): Promise<SubmissionView> {
+    // Rejecting changes nothing the game reads, so it leaves the content version alone.
+    const row = await this.db
+      .updateTable("submissions")
+      .set({ status: "rejected", reject_reason: reason, decided_at: this.now() })
+      .where("id", "=", id)
+      .where("status", "=", "pending")
+      .returning(VIEW_COLUMNS)
+      .executeTakeFirst();
+    if (row !== undefined) return toView(row);
+    throw await this.whyNot(id, "pending");
+  }
+
+  async deleteApproved(id: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await bumpContentVersion(trx);
+      const deleted = await trx
+        .deleteFrom("submissions")
+        .where("id", "=", id)
+        .where("status", "=", "approved")
+        .returning("id")
+        .executeTakeFirst();
+      if (deleted === undefined) throw await this.whyNot(id, "approved", trx);
+    });
+  }
+
+  /** Every approved text of a kind, oldest approval first. */
+  async approvedTexts(kind: Kind): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom("submissions")
+      .select("text")
+      .where("kind", "=", kind)
+      .where("status", "=", "approved")
+      .orderBy("approval_seq")
+      .orderBy("id")
+      .execute();
+    return rows.map((row) => row.text);
+  }
+
+  /** Approved items for moderation, newest approval first. */
+  async approved(options: { kind?: Kind | undefined; offset: number; limit: number }): Promise<ApprovedPage> {
+    let query = this.db.selectFrom("submissions").where("status", "=", "approved");
+    if (options.kind !== undefined) query = query.where("kind", "=", options.kind);
+    const [rows, count] = await Promise.all([
+      query
+        .select(VIEW_COLUMNS)
+        .orderBy("approval_seq", "desc")
+        .orderBy("id", "desc")
+        .offset(options.offset)
+        .limit(options.limit)
+        .execute(),
+      query.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow(),
+    ]);
+    return { items: rows.map(toView), total: Number(count.total) };
+  }
+
+  private async whyNot(id: number, expected: Status, db: Kysely<Database> = this.db): Promise<Error> {
+    const row = await db.selectFrom("submissions").select("status").where("id", "=", id).executeTakeFirst();
+    if (row === undefined) return notFound(`Submission ${id}`);
+    return conflict(`Submission ${id} is ${row.status}, not ${expected}.`);
+  }
+}

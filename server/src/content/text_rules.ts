@@ -1,0 +1,28 @@
+import type { Kind } from "../db/schema.js";
+
+export const TEXT_LENGTH = { min: 7, max: 280 } as const;
+
+const CONTROL_CHARACTER = /\p{Cc}/u;
+
+const LABEL: Record<Kind, string> = { truth: "truth", dare: "dare" };
+
+/**
+ * Lengths are UTF-16 code units of the text as sent, spaces included: the game counts the same way,
+ * so a text it accepts is never refused here.
+ */
+export function textProblem(kind: Kind, text: string): string | null {
+  const label = LABEL[kind];
+  if (text.trim() === "") return `The ${label} is empty.`;
+  if (text.length < TEXT_LENGTH.min)
+    return `The ${label} is too short: it needs at least ${TEXT_LENGTH.min} characters.`;
+  if (text.length > TEXT_LENGTH.max)
+    return `The ${label} is too long: it may have at most ${TEXT_LENGTH.max} characters.`;
+  if (CONTROL_CHARACTER.test(text))
+    return `The ${label} contains control characters such as line breaks or tabs.`;
+  return null;
+}
+
+/** Two texts that read the same count as one, whatever their Unicode form or surrounding spaces. */
+export function textKey(text: string): string {
+  return text.normalize("NFC").trim();
+}

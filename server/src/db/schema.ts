@@ -1,0 +1,55 @@
+import type { Generated, Insertable, Selectable } from "kysely";
+
+export const KINDS = ["truth", "dare"] as const;
+export type Kind = (typeof KINDS)[number];
+
+export const STATUSES = ["pending", "approved", "rejected"] as const;
+export type Status = (typeof STATUSES)[number];
+
+export interface SubmissionTable {
+  id: Generated<number>;
+  kind: Kind;
+  /** Exactly as sent; players see it this way. */
+  text: string;
+  /** NFC-normalised and trimmed: the duplicate rule compares this. */
+  text_key: string;
+  status: Status;
+  reject_reason: string | null;
+  created_at: number;
+  decided_at: number | null;
+  /** The content version of the approval; orders the approved lists. */
+  approval_seq: number | null;
+}
+
+export interface GameTable {
+  id: Generated<number>;
+  name: string;
+  /** An http(s) address, or a path on this server that the API answers as an absolute address. */
+  icon: string;
+  link: string;
+  downloads: number;
+  lang: string;
+  created_at: number;
+}
+
+/** One row, bumped by every moderation change so that every process knows when to rebuild. */
+export interface ContentVersionTable {
+  id: number;
+  version: number;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface Database {
+  submissions: SubmissionTable;
+  games: GameTable;
+  content_version: ContentVersionTable;
+  meta: MetaTable;
+}
+
+export type Submission = Selectable<SubmissionTable>;
+export type Game = Selectable<GameTable>;
+export type NewGame = Omit<Insertable<GameTable>, "id" | "created_at">;

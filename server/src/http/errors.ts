@@ -1,0 +1,65 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import fp from "fastify-plugin";
+import { JSON_TYPE } from "./prebuilt.js";
+
+/** Clearer words for the framework's own client errors. */
+const MESSAGES: Record<string, (error: FastifyError) => string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: () => "The request body is too large.",
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: (error) =>
+    `Unsupported content type: ${error.message.replace(/^Unsupported Media Type:?\s*/i, "")}`,
+  FST_ERR_CTP_EMPTY_JSON_BODY: () => "The JSON body is empty.",
+  FST_ERR_CTP_INVALID_JSON_BODY: () => "The body is not valid JSON.",
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: () => "The Content-Length header does not match the body.",
+};
+
+function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).header("content-type", JSON_TYPE).send({ error: message });
+}
+
+function clientMessage(error: FastifyError): string {
+  const known = error.code === undefined ? undefined : MESSAGES[error.code];
+  if (known !== undefined) return known(error);
+  if (error instanceof SyntaxError) return "The body is not valid JSON.";
+  return error.message;
+}
+
+/**
+ * Every error becomes `{ "error": "..." }`. Client errors say what was wrong; server errors are
+ * logged in full and answered without details.
+ */
+export default fp(
+  (app, _options, done) => {
+    const methodsByPath = new Map<string, Set<string>>();
+    app.addHook("onRoute", (route) => {
+      if (/[:*]/.test(route.url)) return;
+      const methods = methodsByPath.get(route.url) ?? new Set<string>();
+      for (const method of [route.method].flat()) methods.add(method);
+      methodsByPath.set(route.url, methods);
+    });
+
+    app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      const status = error.statusCode ?? 500;
+      if (status >= 500) {
+        request.log.error({ err: error }, "request failed");
+        return sendError(reply, status, "Internal server error.");
+      }
+      if (status === 429) request.log.warn({ ip: request.ip, url: request.url }, "rate limit reached");
+      return sendError(reply, status, clientMessage(error));
+    });
+
+    app.setNotFoundHandler((request, reply) => {
+      const path = request.url.split("?")[0] ?? request.url;
+      const methods = methodsByPath.get(path);
+      if (methods !== undefined && !methods.has(request.method)) {
+        return sendError(
+          reply.header("allow", [...methods].join(", ")),
+          405,
+          `${request.method} is not allowed on ${path}.`,
+        );
+      }
+      return sendError(reply, 404, `Nothing is found at ${path}.`);
+    });
+    done();
+  },
+  { name: "errors" },
+);

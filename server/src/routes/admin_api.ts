@@ -1,0 +1,154 @@
+import type { FastifyPluginCallbackTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
+import { Type } from "typebox";
+import { KINDS } from "../db/schema.js";
+import { invalid } from "../content/errors.js";
+import { bearerTokenMatches } from "../http/bearer_token.js";
+import { JSON_TYPE } from "../http/prebuilt.js";
+
+export interface AdminApiOptions {
+  adminToken: string | null;
+}
+
+const Id = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const Kind = Type.Optional(Type.Union(KINDS.map((kind) => Type.Literal(kind))));
+const Limit = Type.Integer({ minimum: 1, maximum: 200, default: 50 });
+const GameFields = {
+  name: Type.String(),
+  icon: Type.String(),
+  link: Type.String(),
+  downloads: Type.Integer(),
+  lang: Type.String(),
+};
+const REASON_MAX = 500;
+
+class AuthError extends Error {
+  readonly statusCode = 401;
+}
+
+class AdminOffError extends Error {
+  readonly statusCode = 503;
+}
+
+/** The moderators' API. Every route needs the bearer token; without a configured token the API is off. */
+const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminToken }, done) => {
+  if (adminToken === null) {
+    app.all("/*", () => {
+      throw new AdminOffError("The admin API is off: the server was started without ADMIN_TOKEN.");
+    });
+    done();
+    return;
+  }
+
+  app.addHook("onRequest", app.rateLimit({ max: 600, timeWindow: 60_000 }));
+  app.addHook("onRequest", (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    if (bearerTokenMatches(request.headers.authorization, adminToken)) {
+      done();
+      return;
+    }
+    request.log.warn({ ip: request.ip }, "admin request with a missing or wrong token");
+    reply.header("www-authenticate", 'Bearer realm="admin"');
+    done(new AuthError("A valid admin token is required (Authorization: Bearer <token>)."));
+  });
+  // A bodyless POST (approve, reject) is as good as an empty object.
+  app.addHook("preValidation", (request, _reply, done) => {
+    request.body ??= {};
+    done();
+  });
+  app.addHook("onSend", (_request, reply, payload, done) => {
+    reply.header("cache-control", "no-store");
+    done(null, payload);
+  });
+
+  app.get(
+    "/pending",
+    {
+      schema: {
+        querystring: Type.Object({
+          kind: Kind,
+          after: Type.Optional(Type.Integer({ minimum: 0 })),
+          limit: Limit,
+        }),
+      },
+    },
+    async (request) => app.submissions.pending(request.query),
+  );
+
+  app.post(
+    "/submissions/:id/approve",
+    { schema: { params: Id, body: Type.Optional(Type.Object({ text: Type.Optional(Type.String()) })) } },
+    async (request) => {
+      const item = await app.submissions.approve(request.params.id, request.body?.text);
+      await app.approvedContent.refresh();
+      request.log.info(
+        { id: item.id, kind: item.kind, edited: request.body?.text !== undefined },
+        "submission approved",
+      );
+      return { item };
+    },
+  );
+
+  app.post(
+    "/submissions/:id/reject",
+    { schema: { params: Id, body: Type.Optional(Type.Object({ reason: Type.Optional(Type.String()) })) } },
+    async (request) => {
+      const reason = request.body?.reason?.trim() || null;
+      if (reason !== null && reason.length > REASON_MAX)
+        throw invalid(`The reason may have at most ${REASON_MAX} characters.`);
+      const item = await app.submissions.reject(request.params.id, reason);
+      request.log.info({ id: item.id, kind: item.kind }, "submission rejected");
+      return { item };
+    },
+  );
+
+  app.get(
+    "/approved",
+    {
+      schema: {
+        querystring: Type.Object({
+          kind: Kind,
+          offset: Type.Integer({ minimum: 0, default: 0 }),
+          limit: Limit,
+        }),
+      },
+    },
+    async (request) => app.submissions.approved(request.query),
+  );
+
+  app.delete("/approved/:id", { schema: { params: Id } }, async (request) => {
+    await app.submissions.deleteApproved(request.params.id);
+    await app.approvedContent.refresh();
+    request.log.info({ id: request.params.id }, "approved item deleted");
+    return { deleted: request.params.id };
+  });
+
+  app.get("/games", async () => ({ items: await app.games.list() }));
+
+  app.post("/games", { schema: { body: Type.Object(GameFields) } }, async (request, reply) => {
+    const item = await app.games.create(request.body);
+    await app.approvedContent.refresh();
+    request.log.info({ id: item.id }, "game created");
+    return reply.code(201).header("content-type", JSON_TYPE).send({ item });
+  });
+
+  app.patch(
+    "/games/:id",
+    { schema: { params: Id, body: Type.Partial(Type.Object(GameFields)) } },
+    async (request) => {
+      const item = await app.games.update(request.params.id, request.body);
+      await app.approvedContent.refresh();
+      request.log.info({ id: item.id }, "game changed");
+      return { item };
+    },
+  );
+
+  app.delete("/games/:id", { schema: { params: Id } }, async (request) => {
+    await app.games.delete(request.params.id);
+    await app.approvedContent.refresh();
+    request.log.info({ id: request.params.id }, "game deleted");
+    return { deleted: request.params.id };
+  });
+  done();
+};
+
+export default adminApi;

@@ -1,0 +1,27 @@
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import type { FastifyInstance } from "fastify";
+
+const PAGE_DIR = new URL("../admin/page/", import.meta.url);
+
+const FILES = [
+  { path: "/admin", file: "index.html", type: "text/html; charset=utf-8" },
+  { path: "/admin/admin.js", file: "admin.js", type: "text/javascript; charset=utf-8" },
+  { path: "/admin/admin.css", file: "admin.css", type: "text/css; charset=utf-8" },
+] as const;
+
+/** The moderation page: three small files, read once and served from memory. */
+export default function adminPage(
+  app: FastifyInstance,
+  _options: unknown,
+  done: (error?: Error) => void,
+): void {
+  for (const { path, file, type } of FILES) {
+    const body = readFileSync(fileURLToPath(new URL(file, PAGE_DIR)));
+    app.get(path, (_request, reply) =>
+      reply.header("content-type", type).header("cache-control", "no-cache").send(body),
+    );
+  }
+  app.get("/admin/", (_request, reply) => reply.redirect("/admin"));
+  done();
+}

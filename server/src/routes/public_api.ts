@@ -1,0 +1,86 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { Type } from "typebox";
+import { KINDS, type Kind } from "../db/schema.js";
+import { invalid } from "../content/errors.js";
+import { textProblem } from "../content/text_rules.js";
+import { requireUtf8Form } from "../http/form_body.js";
+import { JSON_TYPE, sendPrebuilt } from "../http/prebuilt.js";
+import { requestOrigin } from "../http/request_origin.js";
+
+/** The paths and form fields the game speaks; their spelling is fixed by the game. */
+const WIRE: Record<Kind, { all: string; latest: string; submit: string; field: string }> = {
+  truth: { all: "/api/truthtrue", latest: "/api/truthten", submit: "/api/truth", field: "truth" },
+  dare: { all: "/api/darestrue", latest: "/api/daresten", submit: "/api/dares", field: "dare" },
+};
+
+const SUBMISSION_BODY_LIMIT = 8 * 1024;
+
+export interface PublicApiOptions {
+  submitRateLimit: number;
+}
+
+export default function publicApi(
+  app: FastifyInstance,
+  { submitRateLimit }: PublicApiOptions,
+  done: (error?: Error) => void,
+): void {
+  // One limiter for both kinds: the limit is on submissions from an address, whichever kind they are.
+  const limitSubmissions = app.rateLimit({
+    max: submitRateLimit,
+    timeWindow: 60_000,
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(new Error(`Too many submissions: try again in ${context.after}.`), {
+        statusCode: context.statusCode,
+      }),
+  });
+
+  for (const kind of KINDS) {
+    const wire = WIRE[kind];
+    app.get(wire.all, { compress: false }, (request, reply) =>
+      sendPrebuilt(request, reply, app.approvedContent.all(kind)),
+    );
+    app.get(wire.latest, { compress: false }, (request, reply) =>
+      sendPrebuilt(request, reply, app.approvedContent.latest(kind)),
+    );
+    app.post(
+      wire.submit,
+      {
+        bodyLimit: SUBMISSION_BODY_LIMIT,
+        onRequest: [limitSubmissions, requireUtf8Form],
+        schema: { body: Type.Object({ [wire.field]: Type.String() }) },
+      },
+      (request, reply) =>
+        submit(app, kind, (request.body as Record<string, string>)[wire.field] ?? "", request, reply),
+    );
+  }
+
+  app.get("/api/allgames", { compress: false }, async (request, reply) =>
+    sendPrebuilt(request, reply, await app.approvedContent.games(requestOrigin(request))),
+  );
+  done();
+}
+
+async function submit(
+  app: FastifyInstance,
+  kind: Kind,
+  text: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const problem = textProblem(kind, text);
+  if (problem !== null) throw invalid(problem);
+  // Whatever "accepted" says, a submission waits for a moderator.
+  const result = await app.submissions.submit(kind, text);
+  reply.header("content-type", JSON_TYPE);
+  if (result.outcome === "created") {
+    request.log.info({ kind, id: result.id }, "submission received");
+    return reply.code(201).send({ status: "pending", message: `Thank you: the ${kind} waits for approval.` });
+  }
+  return reply.code(200).send({
+    status: result.status,
+    message:
+      result.status === "approved"
+        ? `This ${kind} is already approved.`
+        : `This ${kind} is already waiting for approval.`,
+  });
+}

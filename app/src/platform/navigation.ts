@@ -10,6 +10,8 @@ export interface RouteOptions {
    * of play then keeps a bounded stack.
    */
   final?: boolean;
+  /** Drawn over the screen beneath, which stays in view (inert) behind it, as under a dialog. */
+  overlay?: boolean;
 }
 
 export interface Route {

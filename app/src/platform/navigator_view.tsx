@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from "preact/hooks";
-import type { Navigator } from "./navigation";
+import type { Entry, Navigator } from "./navigation";
 import { ScreenProvider } from "./screen_context";
 
 /**
@@ -11,22 +11,39 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   useEffect(() => navigator.subscribe(() => setVersion((v) => v + 1)), [navigator]);
   const stack = navigator.stack;
   const topId = navigator.top.id;
+  const inView = entriesInView(stack);
   return (
     <>
       {stack.map((entry) => (
-        <ScreenSlot key={entry.id} navigator={navigator} entryId={entry.id} top={entry.id === topId} />
+        <ScreenSlot
+          key={entry.id}
+          navigator={navigator}
+          entryId={entry.id}
+          top={entry.id === topId}
+          inView={inView.has(entry.id)}
+        />
       ))}
     </>
   );
 }
 
-function ScreenSlot(props: { navigator: Navigator; entryId: number; top: boolean }) {
+/** The top screen, and under each overlay the screen it is drawn over. */
+function entriesInView(stack: readonly Entry[]): Set<number> {
+  const ids = new Set<number>();
+  for (let i = stack.length - 1; i >= 0; i--) {
+    ids.add(stack[i]!.id);
+    if (!stack[i]!.route.options?.overlay) break;
+  }
+  return ids;
+}
+
+function ScreenSlot(props: { navigator: Navigator; entryId: number; top: boolean; inView: boolean }) {
   const entry = props.navigator.stack.find((e) => e.id === props.entryId)!;
   const scope = useMemo(() => ({ navigator: props.navigator, entry }), [props.navigator, entry]);
   // The route renders once per entry: a screen's arguments are fixed when it is opened.
   const content = useMemo(() => entry.route.render(), [entry]);
   return (
-    <div class="screen" data-screen={entry.route.name} hidden={!props.top} inert={!props.top}>
+    <div class="screen" data-screen={entry.route.name} hidden={!props.inView} inert={!props.top}>
       <ScreenProvider scope={scope}>{content}</ScreenProvider>
     </div>
   );

@@ -1,0 +1,112 @@
+import { useEffect, useState } from "preact/hooks";
+import { Ads } from "../admob";
+import { APP_TITLE, COLORS } from "../constants";
+import { dh, du } from "../mystyle";
+import type { Route } from "../platform/navigation";
+import { useNavigation, useScreenEntry, useSystemBack } from "../platform/screen_context";
+import { RatingPrompt, runRatingPrompt } from "../rating_prompt";
+import { Save } from "../save";
+import { BaseWidget } from "../service/base_widget";
+import { ReadData } from "../service/read_provider";
+import { addRoute } from "./add";
+import { chooseRoute } from "./choose";
+import { ratingDialogRoute } from "./rating_dialog";
+import "./menu.css";
+
+export const MENU_LABELS = {
+  start: "ابدأ ",
+  add: "اضافة اسئلة وتحديات",
+  users: " اسئلة وتحديات المستخدمين ",
+} as const;
+
+/** `#RRGGBB` at the given opacity, as a CSS colour. */
+function withOpacity(hex: string, alpha: number): string {
+  const channel = (at: number) => parseInt(hex.slice(at, at + 2), 16);
+  return `rgb(${channel(1)} ${channel(3)} ${channel(5)} / ${alpha})`;
+}
+
+/** Every menu refreshes the stored lists and makes sure an interstitial is held for the game. */
+function prepareMenu(model: ReadData): void {
+  new Ads().createInterstitialAd();
+  void model.getTruth();
+  void model.getDare();
+}
+
+function MenuBar(props: { label: string; background: string; fontSize: number; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      class="menu-bar"
+      style={{ background: props.background, height: dh(200), fontSize: du(props.fontSize) }}
+      onClick={props.onPress}
+    >
+      <span dir="rtl">{props.label}</span>
+    </button>
+  );
+}
+
+function MenuContent() {
+  const navigation = useNavigation();
+  const [firstWord, ...otherWords] = APP_TITLE.split(" ");
+  return (
+    <main
+      class="menu"
+      style={{
+        background: `linear-gradient(to bottom, ${withOpacity(COLORS.dark, 0.7)}, ${withOpacity(COLORS.dark, 0.2)}), #000`,
+      }}
+    >
+      <h1 class="menu-title" lang="en" style={{ fontSize: du(160) }}>
+        {firstWord}
+        <br />
+        {otherWords.join(" ")}
+      </h1>
+      <div style={{ height: dh(200) }} />
+      <div class="menu-bars">
+        <MenuBar
+          label={MENU_LABELS.start}
+          background={withOpacity(COLORS.truthGreen, 0.9)}
+          fontSize={64}
+          onPress={() => navigation.replace(chooseRoute([], []))}
+        />
+        <MenuBar
+          label={MENU_LABELS.add}
+          background={COLORS.dareRed}
+          fontSize={48}
+          onPress={() => navigation.push(addRoute())}
+        />
+        <MenuBar
+          label={MENU_LABELS.users}
+          background={COLORS.dark}
+          fontSize={38}
+          onPress={() => {
+            // Read at the tap: the downloads this menu started may have stored newer lists.
+            const save = new Save();
+            navigation.replace(chooseRoute(save.getdareslist(), save.gettruthlist()));
+          }}
+        />
+      </div>
+    </main>
+  );
+}
+
+/** The main menu. It never closes: nothing beneath it can be shown again. */
+export function Menu() {
+  const navigation = useNavigation();
+  const entry = useScreenEntry();
+  const [model] = useState(() => new ReadData());
+  const [prompt] = useState(() => new RatingPrompt());
+
+  useSystemBack(() => undefined);
+
+  useEffect(() => {
+    runRatingPrompt(prompt, () => {
+      if (!entry.signal.aborted) navigation.push(ratingDialogRoute(prompt));
+    }).catch((error: unknown) => console.log("rating prompt failed:", error));
+  }, [prompt, entry, navigation]);
+
+  return <BaseWidget model={model} onReady={prepareMenu} builder={() => <MenuContent />} />;
+}
+
+export function menuRoute(): Route {
+  return { name: "menu", render: () => <Menu />, options: { final: true } };
+}

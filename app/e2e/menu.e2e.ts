@@ -1,0 +1,196 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { RATING_KEY_SUFFIXES } from "../src/constants";
+import { settings } from "../src/settings";
+import {
+  expectAccessible,
+  launchBrowser,
+  phonePage,
+  screenshot,
+  startServer,
+  type RunningServer,
+} from "./harness";
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const DAY = 24 * 60 * 60 * 1000;
+const storeKey = (suffix: string) => `vk.${settings.ratingKeyPrefix}${suffix}`;
+const KEYS = {
+  minimumDate: storeKey(RATING_KEY_SUFFIXES.minimumDate),
+  launches: storeKey(RATING_KEY_SUFFIXES.launches),
+  doNotOpenAgain: storeKey(RATING_KEY_SUFFIXES.doNotOpenAgain),
+};
+
+const shownScreens = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>(".screen:not([hidden])")].map((slot) => slot.dataset.screen),
+  );
+const menuHeading = (page: Page) =>
+  page
+    .locator('.screen[data-screen="menu"]:not([hidden])')
+    .getByRole("heading", { level: 1, name: "Vessa Korin" });
+const starDialog = (page: Page) => page.getByRole("dialog", { name: "هل تستمع باللعبة" });
+
+/** The first disc's place in a row of display frames, read by the page itself. */
+function discPlaces(page: Page, frames: number): Promise<string[]> {
+  return page.evaluate(
+    (count) =>
+      new Promise<string[]>((resolve) => {
+        const seen: string[] = [];
+        const read = () => {
+          const disc = document.querySelectorAll<HTMLElement>(".splash-place")[1];
+          seen.push(disc?.style.transform ?? "");
+          if (seen.length < count) requestAnimationFrame(read);
+          else resolve(seen);
+        };
+        requestAnimationFrame(read);
+      }),
+    frames,
+  );
+}
+
+/** A phone whose rating prompt is due on its next menu: a launch short of five, the date passed. */
+async function duePhone() {
+  const phone = await phonePage(browser);
+  await phone.page.addInitScript((keys: typeof KEYS) => {
+    // Seeded once: a reload must see what the app stored since.
+    if (localStorage.getItem(keys.launches) !== null) return;
+    localStorage.setItem(keys.minimumDate, JSON.stringify(Date.now() - 60_000));
+    localStorage.setItem(keys.launches, JSON.stringify(4));
+  }, KEYS);
+  await phone.page.goto(server.url);
+  await starDialog(phone.page).waitFor({ timeout: 15_000 });
+  return phone;
+}
+
+const stored = (page: Page) =>
+  page.evaluate((keys: typeof KEYS) => {
+    const read = (key: string) => JSON.parse(localStorage.getItem(key) ?? "null") as unknown;
+    return {
+      minimumDate: read(keys.minimumDate),
+      launches: read(keys.launches),
+      doNotOpenAgain: read(keys.doNotOpenAgain),
+    };
+  }, KEYS);
+
+async function rateWith(page: Page, stars: number): Promise<void> {
+  await starDialog(page)
+    .locator("label.rating-star")
+    .nth(stars - 1)
+    .tap();
+  expect(
+    await page.getByRole("radio", { name: stars === 1 ? "1 نجمة" : new RegExp(`^${stars} `) }).isChecked(),
+  ).toBe(true);
+  await starDialog(page).getByRole("button", { name: "Ok" }).tap();
+}
+
+describe("splash and main menu", () => {
+  it("animates the splash for 5 seconds, then shows a menu that the system back cannot leave", async () => {
+    const { context, page } = await phonePage(browser);
+    try {
+      await page.goto(server.url);
+      await page.locator(".splash").waitFor();
+      const places = await discPlaces(page, 20);
+      expect(new Set(places).size).toBeGreaterThan(10);
+      await screenshot(page, "splash");
+      await expectAccessible(page, "splash");
+
+      await menuHeading(page).waitFor({ timeout: 10_000 });
+      // From the page's start: the splash opened a little after it, and gave way 5 s later.
+      const shown = await page.evaluate(() => performance.now());
+      expect(shown).toBeGreaterThan(5_000);
+      expect(shown).toBeLessThan(8_000);
+      expect(await shownScreens(page)).toEqual(["menu"]);
+      // The first start does not ask for a rating.
+      expect(await starDialog(page).count()).toBe(0);
+      expect((await stored(page)).launches).toBe(1);
+      await expectAccessible(page, "menu");
+      await screenshot(page, "menu");
+
+      await page.goBack();
+      await page.keyboard.press("Escape");
+      await page.waitForTimeout(300);
+      expect(await shownScreens(page)).toEqual(["menu"]);
+      expect(page.url()).toBe(`${server.url}/`);
+      await expect(menuHeading(page).isVisible()).resolves.toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("the rating prompt", () => {
+  it.concurrent("Ok with 5 stars closes the dialog for good", async ({ expect }) => {
+    const { context, page } = await duePhone();
+    try {
+      expect(await shownScreens(page)).toEqual(["menu", "rating"]);
+      await expectAccessible(page, "star dialog");
+      await screenshot(page, "menu-rating-dialog");
+      await rateWith(page, 5);
+      await starDialog(page).waitFor({ state: "detached" });
+      await expect.poll(() => stored(page)).toMatchObject({ launches: 5, doNotOpenAgain: true });
+
+      await page.reload();
+      await menuHeading(page).waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(500);
+      expect(await starDialog(page).count()).toBe(0);
+      expect(await stored(page)).toMatchObject({ launches: 6, doNotOpenAgain: true });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.concurrent(
+    "Ok with 2 stars goes through the splash to a new menu that asks again",
+    async ({ expect }) => {
+      const { context, page } = await duePhone();
+      try {
+        await rateWith(page, 2);
+        await page.locator(".splash").waitFor();
+        expect(await shownScreens(page)).toEqual(["splash"]);
+        // The dialog beneath gave up its modality, or the splash would be inert.
+        expect(await page.locator("dialog[open]").count()).toBe(0);
+        expect(new Set(await discPlaces(page, 10)).size).toBeGreaterThan(5);
+
+        await starDialog(page).waitFor({ timeout: 10_000 });
+        expect(await shownScreens(page)).toEqual(["menu", "rating"]);
+        expect(await page.locator("[data-screen]").count()).toBe(2);
+        expect(await stored(page)).toMatchObject({ launches: 6, doNotOpenAgain: false });
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it.concurrent.for([
+    { way: "a tap outside", dismiss: (page: Page) => page.touchscreen.tap(20, 20) },
+    { way: "Escape", dismiss: (page: Page) => page.keyboard.press("Escape") },
+    { way: "the browser's back", dismiss: (page: Page) => page.goBack().then(() => undefined) },
+  ])("$way postpones it by 3 days and 7 menus", async ({ dismiss }, { expect }) => {
+    const { context, page } = await duePhone();
+    try {
+      const before = await page.evaluate(() => Date.now());
+      await dismiss(page);
+      await starDialog(page).waitFor({ state: "detached" });
+      await expect.poll(() => stored(page).then((values) => values.launches)).toBe(-2);
+      const values = await stored(page);
+      expect(values.doNotOpenAgain).toBe(false);
+      expect(values.minimumDate).toBeGreaterThanOrEqual(before + 3 * DAY);
+      expect(values.minimumDate).toBeLessThan(before + 3 * DAY + 60_000);
+      expect(await shownScreens(page)).toEqual(["menu"]);
+      await expect(menuHeading(page).isVisible()).resolves.toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -329,7 +329,7 @@ export function Add() {
           <span class="add-tab-indicator" data-tab={selected} aria-hidden="true" />
         </div>
       </header>
-      <div class="add-pages" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
+      <main class="add-pages" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
         {TAB_ORDER.map((tab) => (
           <section
             key={tab}
@@ -343,7 +343,7 @@ export function Add() {
             {tab === "dare" ? first() : second()}
           </section>
         ))}
-      </div>
+      </main>
       <SnackBar barKey={bar} />
     </div>
   );

@@ -1,0 +1,301 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  expectAccessible,
+  launchBrowser,
+  phonePage,
+  screenshot,
+  startServer,
+  type RunningServer,
+} from "./harness";
+
+const NO_NETWORK = "ليس هناك نت";
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/**
+ * A phone whose traffic stays on this machine: the store pages a game links to are answered by a
+ * stand-in, never fetched.
+ */
+async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await phonePage(browser);
+  await opened.context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) =>
+    route.fulfill({ status: 200, contentType: "text/html", body: "<title>store</title>" }),
+  );
+  return opened;
+}
+
+async function openMenu(page: Page, origin = server.url): Promise<void> {
+  await page.goto(origin);
+  await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).waitFor({ timeout: 15_000 });
+}
+
+async function openAdd(page: Page, origin = server.url): Promise<void> {
+  await openMenu(page, origin);
+  await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).click();
+  await page.getByRole("tablist").waitFor();
+}
+
+const screenOf = (page: Page, name: string) => page.locator(`.screen[data-screen="${name}"]:not([hidden])`);
+
+const field = (page: Page, tab: "dare" | "truth") =>
+  page.getByRole("textbox", { name: tab === "dare" ? "تحدي جديد" : "سؤال حقيقة جديد" });
+
+async function submit(page: Page, tab: "dare" | "truth", text: string): Promise<void> {
+  await page.getByRole("tab", { name: tab === "dare" ? "تحدي" : "حقيقة" }).click();
+  await field(page, tab).fill(text);
+  await page.getByRole("button", { name: "اضافة" }).click();
+}
+
+const visiblePanel = (page: Page) => page.locator('[role="tabpanel"]:not([hidden])');
+
+const messageBar = (page: Page) => screenOf(page, "add").getByRole("status");
+
+const rowsOf = (page: Page, list: "pending" | "approved") =>
+  page.locator(`[role="tabpanel"]:not([hidden]) [data-list="${list}"] li`);
+
+async function admin<T>(path: string, init: RequestInit = {}): Promise<T> {
+  const answer = await fetch(`${server.url}/admin/api${path}`, {
+    ...init,
+    headers: {
+      authorization: `Bearer ${server.adminToken}`,
+      "content-type": "application/json",
+      ...init.headers,
+    },
+  });
+  if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
+  return (await answer.json()) as T;
+}
+
+async function approveAll(texts: readonly string[]): Promise<void> {
+  const { items } = await admin<{ items: { id: number; text: string }[] }>("/pending?limit=200");
+  for (const text of texts) {
+    const item = items.find((i) => i.text === text);
+    if (!item) throw new Error(`"${text}" is not pending`);
+    await admin(`/submissions/${item.id}/approve`, { method: "POST", body: "{}" });
+  }
+}
+
+describe("the add screen against the content server", () => {
+  it("sends an Arabic dare and truth, shows them pending, and after approval among the latest with the totals", async () => {
+    const { context, page } = await phone();
+    const dare = "قل اسم كل لاعب بصوت مضحك";
+    const truth = "ما هو الشيء الذي يخيفك في الليل؟";
+    await openAdd(page);
+    await expect.poll(() => page.getByText(/^مجموع التحديات \d+$/).textContent()).toBe("مجموع التحديات 12");
+    await expectAccessible(page, "add screen, dare tab");
+
+    await submit(page, "dare", dare);
+    await expect.poll(() => rowsOf(page, "pending").allTextContents()).toEqual([`${dare}بانتظار الموافقة`]);
+    await expect
+      .poll(() => messageBar(page).textContent())
+      .toBe("تمت الاضافة بنجاح ، سيتم الموافقة عليها وتظهر عما قريب");
+    expect(await field(page, "dare").inputValue()).toBe("");
+    await screenshot(page, "add-dare-pending");
+
+    await submit(page, "truth", truth);
+    await expect.poll(() => rowsOf(page, "pending").allTextContents()).toEqual([`${truth}بانتظار الموافقة`]);
+    await expect.poll(() => page.getByText(/^مجموع الأسئلة \d+$/).textContent()).toBe("مجموع الأسئلة 12");
+    await expectAccessible(page, "add screen, truth tab");
+    await screenshot(page, "add-truth-pending");
+
+    await approveAll([dare, truth]);
+    await page.goBack();
+    await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).click();
+    await expect.poll(() => rowsOf(page, "approved").first().textContent()).toBe(`${dare}تمت الموافقة`);
+    expect(await rowsOf(page, "approved").count()).toBe(10);
+    expect(await rowsOf(page, "pending").count()).toBe(0);
+    await expect.poll(() => page.getByText(/^مجموع التحديات \d+$/).textContent()).toBe("مجموع التحديات 13");
+    await page.getByRole("tab", { name: "حقيقة" }).click();
+    await expect.poll(() => rowsOf(page, "approved").first().textContent()).toBe(`${truth}تمت الموافقة`);
+    expect(await page.getByText(/^مجموع الأسئلة \d+$/).textContent()).toBe("مجموع الأسئلة 13");
+    await context.close();
+  });
+
+  it("refuses a duplicate and checks the length: 6 characters are refused, 7 are sent", async () => {
+    const { context, page } = await phone();
+    await openAdd(page);
+    const latest = (await rowsOf(page, "approved").first().locator("span").first().textContent())!;
+    await submit(page, "dare", latest);
+    await expect.poll(() => messageBar(page).textContent()).toBe("موجود مسبقا");
+    expect(await field(page, "dare").inputValue()).toBe("");
+
+    await submit(page, "dare", "ابجدهو");
+    await page.getByText("التحدي مكون من اكتر من 7 احرف").waitFor();
+    expect(await rowsOf(page, "pending").count()).toBe(0);
+    await screenshot(page, "add-validation");
+
+    await field(page, "dare").fill("ابجدهوز");
+    await page.getByRole("button", { name: "اضافة" }).click();
+    await expect.poll(() => rowsOf(page, "pending").allTextContents()).toEqual(["ابجدهوزبانتظار الموافقة"]);
+    expect(await page.getByText("التحدي مكون من اكتر من 7 احرف").count()).toBe(0);
+
+    await submit(page, "truth", "ابجدهو");
+    await page.getByText("السؤال مكون من اكتر من 7 احرف").waitFor();
+    await context.close();
+  });
+
+  it("asks for the held interstitial on the first press, before any check, and empties the holder", async () => {
+    const { context, page } = await phone();
+    const shows: string[] = [];
+    page.on("console", (message) => {
+      if (message.text().startsWith("InterstitialAd failed to show")) shows.push(message.text());
+    });
+    await openAdd(page);
+    await page.getByRole("button", { name: "اضافة" }).click();
+    await visiblePanel(page).getByText("الخانة فارغة").waitFor();
+    // The add screen never loads its interstitial, so the network refuses to show it.
+    await expect.poll(() => shows.length).toBe(1);
+    await page.getByRole("button", { name: "اضافة" }).click();
+    await page.getByRole("tab", { name: "حقيقة" }).click();
+    await page.getByRole("button", { name: "اضافة" }).click();
+    await visiblePanel(page).getByText("الخانة فارغة").waitFor();
+    expect(shows).toHaveLength(1);
+    await context.close();
+  });
+
+  it("shows a back arrow where the platform has no back of its own, and none elsewhere", async () => {
+    const { context, page } = await phone();
+    await openAdd(page);
+    expect(await screenOf(page, "add").getByRole("button", { name: "رجوع" }).count()).toBe(0);
+    await context.close();
+
+    const ios = await phone();
+    await ios.context.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, "standalone", { get: () => true, configurable: true }),
+    );
+    await openAdd(ios.page);
+    await expectAccessible(ios.page, "add screen with its own back arrow");
+    await screenshot(ios.page, "add-ios-back-arrow");
+    await screenOf(ios.page, "add").getByRole("button", { name: "رجوع" }).click();
+    await ios.page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).waitFor();
+    await ios.context.close();
+  });
+
+  it("lists the sample games, not the game itself nor one in another language, and a tap opens the link", async () => {
+    const { context, page } = await phone();
+    await openAdd(page);
+    await page.getByRole("tab", { name: "حقيقة" }).click();
+    await field(page, "truth").fill("نص باق بعد العودة");
+    await page.getByRole("button", { name: "ألعاب أخرى" }).click();
+    const entries = screenOf(page, "more").getByRole("listitem");
+    await expect.poll(() => entries.count()).toBe(2);
+    expect(await entries.allTextContents()).toEqual([
+      "تحدي الكلمات48200 تحميلاضغط هناللتحميل",
+      "ألغاز العائلة23500 تحميلاضغط هناللتحميل",
+    ]);
+    await expect
+      .poll(() =>
+        entries
+          .locator("img")
+          .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true);
+    await expectAccessible(page, "other-games screen");
+    await screenshot(page, "more");
+
+    const [opened] = await Promise.all([
+      context.waitForEvent("page"),
+      entries.first().getByRole("button").click(),
+    ]);
+    expect(opened.url()).toBe("https://play.google.com/store/apps/details?id=com.example.wordchallenge");
+    expect(await opened.evaluate(() => window.opener === null)).toBe(true);
+    await opened.close();
+
+    await page.goBack();
+    await screenOf(page, "add").waitFor();
+    expect(await field(page, "truth").inputValue()).toBe("نص باق بعد العودة");
+    await context.close();
+  });
+
+  it("with the server stopped, says the text could not be sent and keeps it", async () => {
+    const own = await startServer();
+    const { context, page } = await phone();
+    try {
+      await openAdd(page, own.url);
+      await own.stop();
+      await submit(page, "dare", "تحدي لن يصل الى الخادم");
+      await expect.poll(() => messageBar(page).textContent()).toBe("تعذر الإرسال، حاول مرة أخرى");
+      expect(await field(page, "dare").inputValue()).toBe("تحدي لن يصل الى الخادم");
+      expect(await rowsOf(page, "pending").count()).toBe(0);
+      await page.getByRole("button", { name: "اضافة" }).waitFor();
+      // Once the bar has slid in.
+      await page.waitForTimeout(400);
+      await screenshot(page, "add-send-failed");
+    } finally {
+      await context.close();
+      await own.stop();
+    }
+  });
+});
+
+describe("without a network", () => {
+  async function offlineAt(page: Page, context: BrowserContext, screen: "add" | "more"): Promise<number> {
+    await openMenu(page);
+    await context.setOffline(true);
+    await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).click();
+    if (screen === "more") await page.getByRole("button", { name: "ألعاب أخرى" }).click();
+    return Date.now();
+  }
+
+  it("the add screen says so about 4 seconds after it opened, and stays", async () => {
+    const { context, page } = await phone();
+    const opened = await offlineAt(page, context, "add");
+    await screenOf(page, "add").getByText(NO_NETWORK).waitFor({ timeout: 10_000 });
+    const elapsed = Date.now() - opened;
+    expect(elapsed).toBeGreaterThanOrEqual(3800);
+    expect(elapsed).toBeLessThan(6500);
+    await screenshot(page, "add-offline");
+    expect(await screenOf(page, "add").count()).toBe(1);
+    await context.close();
+  });
+
+  it("the other-games screen says so after about 1 second and gives way to a new add screen after about 3", async () => {
+    const { context, page } = await phone();
+    const opened = await offlineAt(page, context, "more");
+    await screenOf(page, "more").getByText(NO_NETWORK).waitFor({ timeout: 5000 });
+    const told = Date.now() - opened;
+    await screenOf(page, "add").waitFor({ timeout: 6000 });
+    const replaced = Date.now() - opened;
+    expect(told).toBeGreaterThanOrEqual(800);
+    expect(told).toBeLessThan(2500);
+    expect(replaced).toBeGreaterThanOrEqual(2800);
+    expect(replaced).toBeLessThan(4500);
+    // The new add screen probes on its own and speaks 4 seconds later.
+    await screenOf(page, "add").getByText(NO_NETWORK).waitFor({ timeout: 7000 });
+    expect(Date.now() - opened).toBeGreaterThanOrEqual(6500);
+    // The replaced screen sat above the first add screen: two backs lead to the menu.
+    await page.goBack();
+    await screenOf(page, "add").waitFor();
+    await page.goBack();
+    await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).waitFor();
+    await context.close();
+  });
+
+  it("leaving the other-games screen within 3 seconds keeps the add screen from opening", async () => {
+    const { context, page } = await phone();
+    await openMenu(page);
+    await context.setOffline(true);
+    await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).click();
+    await field(page, "dare").fill("نص كتبته قبل الخروج");
+    await page.getByRole("button", { name: "ألعاب أخرى" }).click();
+    await screenOf(page, "more").getByText(NO_NETWORK).waitFor({ timeout: 5000 });
+    await page.goBack();
+    await page.waitForTimeout(3000);
+    // A replacement would have put a fresh add screen, with an empty field, in this one's place.
+    expect(await field(page, "dare").inputValue()).toBe("نص كتبته قبل الخروج");
+    await page.goBack();
+    await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).waitFor({ timeout: 3000 });
+    await context.close();
+  });
+});

@@ -1,0 +1,102 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import {
+  expectAccessible,
+  launchBrowser,
+  phonePage,
+  screenshot,
+  startServer,
+  type RunningServer,
+} from "./harness";
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function admin<T>(path: string, method = "GET"): Promise<T> {
+  const answer = await fetch(`${server.url}/admin/api${path}`, {
+    method,
+    headers: { authorization: `Bearer ${server.adminToken}` },
+  });
+  if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
+  return (await answer.json()) as T;
+}
+
+/** Leaves the player's texts as the only approved ones, so every draw of the game must find them. */
+async function removeApprovedSamples(): Promise<void> {
+  const { items } = await admin<{ items: { id: number }[] }>("/approved?limit=200");
+  for (const item of items) await admin(`/approved/${item.id}`, "DELETE");
+}
+
+async function submitInGame(page: Page, tab: "تحدي" | "حقيقة", text: string): Promise<void> {
+  await page.getByRole("tab", { name: tab }).click();
+  await page.locator('[role="tabpanel"]:not([hidden]) input').fill(text);
+  await page.getByRole("button", { name: "اضافة" }).click();
+  await page.locator('[role="tabpanel"]:not([hidden]) [data-list="pending"]').getByText(text).waitFor();
+}
+
+const storedList = (page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(`vk.${k}`) ?? "[]") as string[], key);
+
+const shownItem = (page: Page) =>
+  page
+    .locator(".screen:not([hidden]) .truth-dare-item")
+    .getByRole("paragraph")
+    .textContent({ timeout: 5000 });
+
+it("approves on the moderation page what a player sent from the game, and the users' button then plays with it", async () => {
+  const dare = "قلد مشية البطريق حتى يضحك الجميع";
+  const truth = "ما هي الأغنية التي تخجل من حبها؟";
+  const game = await phonePage(browser);
+  const { page } = game;
+  await page.goto(server.url);
+  await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).click({ timeout: 15_000 });
+  await submitInGame(page, "تحدي", dare);
+  await submitInGame(page, "حقيقة", truth);
+  await removeApprovedSamples();
+
+  const desk = await browser.newContext({ viewport: { width: 1024, height: 800 }, locale: "ar" });
+  const moderator = await desk.newPage();
+  await moderator.goto(`${server.url}/admin`);
+  await moderator.getByLabel("رمز المشرف").fill(server.adminToken);
+  await moderator.getByRole("button", { name: "دخول" }).click();
+  const rows = moderator.getByTestId("pending-item");
+  await expect.poll(() => rows.count()).toBe(2);
+  expect(
+    await rows.locator("textarea").evaluateAll((areas) => areas.map((a) => (a as HTMLTextAreaElement).value)),
+  ).toEqual([dare, truth]);
+  await expectAccessible(moderator, "moderation page");
+  await screenshot(moderator, "moderation");
+
+  await rows.first().getByRole("button", { name: "موافقة" }).click();
+  await expect.poll(() => rows.count()).toBe(1);
+  // The remaining row is selected; the shortcut approves it from anywhere but a text field.
+  await moderator.locator("h1").click();
+  await moderator.keyboard.press("KeyA");
+  await expect.poll(() => rows.count()).toBe(0);
+  const approved = await admin<{ items: { text: string }[] }>("/approved?limit=200");
+  expect(approved.items.map((i) => i.text).sort()).toEqual([dare, truth].sort());
+  await desk.close();
+
+  // A new menu downloads the approved lists and stores them for the users' button.
+  await page.reload();
+  await expect.poll(() => storedList(page, "darelist"), { timeout: 15_000 }).toEqual([dare]);
+  await expect.poll(() => storedList(page, "truthlist")).toEqual([truth]);
+  await page.getByRole("button", { name: "اسئلة وتحديات المستخدمين" }).click({ timeout: 15_000 });
+
+  await page.getByRole("button", { name: "تحدي" }).click();
+  await expect.poll(() => shownItem(page)).toBe(dare);
+  await page.getByRole("button", { name: "تم" }).click();
+  await page.getByRole("button", { name: "حقيقة" }).click();
+  await expect.poll(() => shownItem(page)).toBe(truth);
+  await screenshot(page, "moderation-played");
+  await game.context.close();
+});

@@ -26,16 +26,15 @@ class AuthError extends Error {
   readonly statusCode = 401;
 }
 
-class AdminOffError extends Error {
-  readonly statusCode = 503;
-}
-
 /** The moderators' API. Every route needs the bearer token; without a configured token the API is off. */
 const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminToken }, done) => {
   if (adminToken === null) {
-    app.all("/*", () => {
-      throw new AdminOffError("The admin API is off: the server was started without ADMIN_TOKEN.");
-    });
+    app.all("/*", (_request, reply) =>
+      reply
+        .code(503)
+        .header("content-type", JSON_TYPE)
+        .send({ error: "The admin API is off: the server was started without ADMIN_TOKEN." }),
+    );
     done();
     return;
   }

@@ -1,0 +1,242 @@
+import type { FastifyInstance } from "fastify";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { admin, buildTestApp, postForm, readData, TEST_TOKEN } from "./helpers/app.js";
+import { createTestDatabase, DIALECTS, type TestDatabase } from "./helpers/databases.js";
+
+interface Item {
+  id: number;
+  kind: string;
+  text: string;
+  status: string;
+}
+
+const GAME = {
+  name: "لعبة الألغاز",
+  icon: "https://cdn.example.org/riddles.png",
+  link: "https://play.google.com/store/apps/details?id=org.example.riddles",
+  downloads: 1200,
+  lang: "ar",
+};
+
+describe.each(DIALECTS)("admin API on %s", (dialect) => {
+  let database: TestDatabase;
+  let app: FastifyInstance;
+
+  beforeEach(async () => {
+    database = await createTestDatabase(dialect);
+    app = await buildTestApp(database);
+  });
+
+  afterEach(async () => {
+    await app?.close();
+    await database?.drop();
+  });
+
+  async function submit(kind: "truth" | "dare", texts: string[]): Promise<Item[]> {
+    for (const text of texts) {
+      const response = await postForm(app, kind === "truth" ? "/api/truth" : "/api/dares", [[kind, text]], {
+        remoteAddress: `10.2.${texts.indexOf(text)}.1`,
+      });
+      expect(response.statusCode).toBe(201);
+    }
+    return (await admin(app, "GET", `/pending?kind=${kind}&limit=200`)).json<{ items: Item[] }>().items;
+  }
+
+  describe("token", () => {
+    it.each([
+      ["no header", undefined],
+      ["a wrong token", `Bearer ${TEST_TOKEN}x`],
+      ["a prefix of the token", `Bearer ${TEST_TOKEN.slice(0, 10)}`],
+      ["another scheme", `Basic ${TEST_TOKEN}`],
+      ["an empty bearer", "Bearer "],
+    ])("refuses %s with 401", async (_name, authorization) => {
+      const response = await app.inject({
+        method: "GET",
+        url: "/admin/api/pending",
+        headers: authorization === undefined ? {} : { authorization },
+      });
+      expect(response.statusCode).toBe(401);
+      expect(response.headers["www-authenticate"]).toMatch(/^Bearer/);
+      expect(response.json<{ error: string }>().error).toMatch(/token/);
+    });
+
+    it("refuses before doing anything", async () => {
+      const [item] = await submit("truth", ["سؤال لن يوافق عليه أحد"]);
+      const response = await app.inject({
+        method: "POST",
+        url: `/admin/api/submissions/${item!.id}/approve`,
+        headers: { authorization: "Bearer wrong" },
+      });
+      expect(response.statusCode).toBe(401);
+      expect(await readData(app, "/api/truthtrue")).toEqual([]);
+    });
+
+    it("is off, saying why, when the server has no token", async () => {
+      const closed = await buildTestApp(database, { adminToken: null });
+      try {
+        for (const url of ["/admin/api/pending", "/admin/api/games"]) {
+          const response = await closed.inject({ method: "GET", url, headers: { authorization: "Bearer " } });
+          expect(response.statusCode).toBe(503);
+          expect(response.json<{ error: string }>().error).toMatch(/ADMIN_TOKEN/);
+        }
+      } finally {
+        await closed.close();
+      }
+    });
+  });
+
+  describe("submissions", () => {
+    it("pages the pending submissions oldest first, by kind", async () => {
+      const truths = await submit("truth", ["حقيقة رقم واحد", "حقيقة رقم اثنين", "حقيقة رقم ثلاثة"]);
+      await submit("dare", ["تحدي رقم واحد"]);
+
+      const first = (await admin(app, "GET", "/pending?limit=2")).json<{
+        items: Item[];
+        total: number;
+        nextAfter: number;
+      }>();
+      expect(first.total).toBe(4);
+      expect(first.items.map((item) => item.text)).toEqual(["حقيقة رقم واحد", "حقيقة رقم اثنين"]);
+      const second = (await admin(app, "GET", `/pending?limit=2&after=${first.nextAfter}`)).json<{
+        items: Item[];
+        nextAfter: number | null;
+      }>();
+      expect(second.items.map((item) => item.text)).toEqual(["حقيقة رقم ثلاثة", "تحدي رقم واحد"]);
+      expect(second.nextAfter).toBeNull();
+
+      expect(truths.map((item) => item.kind)).toEqual(["truth", "truth", "truth"]);
+      expect((await admin(app, "GET", "/pending?kind=dare")).json()).toMatchObject({
+        total: 1,
+        items: [{ kind: "dare" }],
+      });
+      expect((await admin(app, "GET", "/pending?kind=joke")).statusCode).toBe(400);
+    });
+
+    it("approves an edited text, which is what the game then reads", async () => {
+      const [item] = await submit("truth", ["سؤال فيه خطا املائي"]);
+      const response = await admin(app, "POST", `/submissions/${item!.id}/approve`, {
+        text: "سؤال فيه خطأ إملائي",
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toMatchObject({
+        item: { id: item!.id, status: "approved", text: "سؤال فيه خطأ إملائي" },
+      });
+      expect(await readData(app, "/api/truthtrue")).toEqual([{ truth: "سؤال فيه خطأ إملائي" }]);
+      expect((await admin(app, "GET", "/pending")).json()).toMatchObject({ total: 0 });
+    });
+
+    it("rejects with a reason, keeping the text out of the game", async () => {
+      const [item] = await submit("dare", ["تحدي غير مناسب للعائلة"]);
+      const response = await admin(app, "POST", `/submissions/${item!.id}/reject`, { reason: "غير مناسب" });
+      expect(response.json()).toMatchObject({ item: { status: "rejected" } });
+      expect(await readData(app, "/api/darestrue")).toEqual([]);
+      expect((await admin(app, "GET", "/pending")).json()).toMatchObject({ total: 0 });
+    });
+
+    it("deletes an approved item from the lists and the total", async () => {
+      const items = await submit("truth", ["أول سؤال مقبول", "ثاني سؤال مقبول"]);
+      for (const item of items) await admin(app, "POST", `/submissions/${item.id}/approve`);
+      const approved = (await admin(app, "GET", "/approved?kind=truth")).json<{
+        items: Item[];
+        total: number;
+      }>();
+      expect(approved.items.map((item) => item.text)).toEqual(["ثاني سؤال مقبول", "أول سؤال مقبول"]);
+
+      expect((await admin(app, "DELETE", `/approved/${items[0]!.id}`)).statusCode).toBe(200);
+      expect(await readData(app, "/api/truthten")).toEqual([{ truth: "ثاني سؤال مقبول", lenght: 1 }]);
+      expect(await readData(app, "/api/truthtrue")).toEqual([{ truth: "ثاني سؤال مقبول" }]);
+    });
+
+    it("refuses moderation that does not fit the item, changing nothing", async () => {
+      const [approvedItem, other] = await submit("truth", ["سؤال سبق قبوله", "سؤال آخر ينتظر"]);
+      await admin(app, "POST", `/submissions/${approvedItem!.id}/approve`);
+      const [pendingDare] = await submit("dare", ["تحدي ينتظر الموافقة"]);
+
+      const cases: [string, () => Promise<{ statusCode: number; body: string }>, number, RegExp][] = [
+        [
+          "approve twice",
+          () => admin(app, "POST", `/submissions/${approvedItem!.id}/approve`),
+          409,
+          /already approved/,
+        ],
+        [
+          "reject an approved item",
+          () => admin(app, "POST", `/submissions/${approvedItem!.id}/reject`),
+          409,
+          /approved/,
+        ],
+        ["approve an unknown id", () => admin(app, "POST", "/submissions/9999/approve"), 404, /9999/],
+        ["approve a bad id", () => admin(app, "POST", "/submissions/abc/approve"), 400, /id/],
+        [
+          "edit into a too short text",
+          () => admin(app, "POST", `/submissions/${other!.id}/approve`, { text: "قصير" }),
+          400,
+          /short/,
+        ],
+        [
+          "edit into an approved text",
+          () => admin(app, "POST", `/submissions/${other!.id}/approve`, { text: " سؤال سبق قبوله" }),
+          409,
+          /already/,
+        ],
+        ["delete a pending item", () => admin(app, "DELETE", `/approved/${pendingDare!.id}`), 409, /pending/],
+        [
+          "a reason that is too long",
+          () => admin(app, "POST", `/submissions/${other!.id}/reject`, { reason: "x".repeat(501) }),
+          400,
+          /500/,
+        ],
+      ];
+      for (const [name, request, status, message] of cases) {
+        const response = await request();
+        expect(response.statusCode, name).toBe(status);
+        expect(JSON.parse(response.body), name).toEqual({ error: expect.stringMatching(message) as string });
+      }
+      expect((await admin(app, "GET", "/pending")).json()).toMatchObject({ total: 2 });
+      expect(await readData(app, "/api/truthtrue")).toEqual([{ truth: "سؤال سبق قبوله" }]);
+    });
+  });
+
+  describe("games", () => {
+    it("creates, edits and deletes a game, and the game list follows", async () => {
+      const created = await admin(app, "POST", "/games", GAME);
+      expect(created.statusCode).toBe(201);
+      const { id } = created.json<{ item: { id: number } }>().item;
+      expect(await readData(app, "/api/allgames")).toEqual([{ id, ...GAME }]);
+
+      const edited = await admin(app, "PATCH", `/games/${id}`, { downloads: 1500, name: "ألغاز" });
+      expect(edited.json()).toEqual({ item: { id, ...GAME, downloads: 1500, name: "ألغاز" } });
+      expect(await readData(app, "/api/allgames")).toEqual([{ id, ...GAME, downloads: 1500, name: "ألغاز" }]);
+
+      expect((await admin(app, "DELETE", `/games/${id}`)).statusCode).toBe(200);
+      expect(await readData(app, "/api/allgames")).toEqual([]);
+      expect((await admin(app, "DELETE", `/games/${id}`)).statusCode).toBe(404);
+      expect((await admin(app, "PATCH", `/games/${id}`, { name: "x" })).statusCode).toBe(404);
+    });
+
+    it.each([
+      ["a javascript: link", { link: "javascript:alert(1)" }, /link/],
+      ["a data: icon", { icon: "data:image/svg+xml,<svg/>" }, /icon/],
+      ["an icon on another host without a scheme", { icon: "//evil.example/i.png" }, /icon/],
+      ["an ftp link", { link: "ftp://example.org/game" }, /link/],
+      ["negative downloads", { downloads: -1 }, /downloads/],
+      ["fractional downloads", { downloads: 1.5 }, /downloads/],
+      ["an empty name", { name: "  " }, /name/],
+      ["a name with a line break", { name: "a\nb" }, /name/],
+      ["a bad language tag", { lang: "arabic!" }, /lang/],
+      ["a missing field", { name: undefined }, /name/],
+    ])("refuses %s", async (_name, change, message) => {
+      const response = await admin(app, "POST", "/games", { ...GAME, ...change });
+      expect(response.statusCode).toBe(400);
+      expect(response.json<{ error: string }>().error).toMatch(message);
+      expect(await readData(app, "/api/allgames")).toEqual([]);
+    });
+
+    it("refuses an edit that changes nothing or breaks a field", async () => {
+      const { id } = (await admin(app, "POST", "/games", GAME)).json<{ item: { id: number } }>().item;
+      expect((await admin(app, "PATCH", `/games/${id}`, {})).statusCode).toBe(400);
+      expect((await admin(app, "PATCH", `/games/${id}`, { link: "mailto:a@b.c" })).statusCode).toBe(400);
+      expect(await readData(app, "/api/allgames")).toEqual([{ id, ...GAME }]);
+    });
+  });
+});

@@ -1,0 +1,162 @@
+import { execFile } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { runCommand, UsageError, type Repositories } from "../src/admin/commands.js";
+import { GameRepository } from "../src/content/games.js";
+import { SubmissionRepository } from "../src/content/submissions.js";
+import { openDatabase, type DatabaseHandle } from "../src/db/connect.js";
+import { migrateToLatest } from "../src/db/migrate.js";
+import { createTestDatabase, DIALECTS, type TestDatabase } from "./helpers/databases.js";
+
+const SERVER_DIR = fileURLToPath(new URL("..", import.meta.url));
+const run = promisify(execFile);
+
+interface CliResult {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+/** The command as an operator runs it, with the server's settings from the environment. */
+async function cli(database: TestDatabase, args: string[]): Promise<CliResult> {
+  const env: Record<string, string | undefined> = {
+    ...process.env,
+    DATA_DIR: database.dataDir,
+    DATABASE_URL: database.url,
+    INIT_CWD: undefined,
+  };
+  try {
+    const { stdout, stderr } = await run(process.execPath, ["--import", "tsx", "src/admin/cli.ts", ...args], {
+      cwd: SERVER_DIR,
+      env,
+    });
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+  }
+}
+
+describe.each(DIALECTS)("admin command line on %s", (dialect) => {
+  let database: TestDatabase;
+  let handle: DatabaseHandle;
+  let repos: Repositories;
+
+  beforeEach(async () => {
+    database = await createTestDatabase(dialect);
+    handle = openDatabase(database.setting, () => undefined);
+    await migrateToLatest(handle);
+    repos = { submissions: new SubmissionRepository(handle.db), games: new GameRepository(handle.db) };
+  });
+
+  afterEach(async () => {
+    await handle?.db.destroy();
+    await database?.drop();
+  });
+
+  async function command(...args: string[]): Promise<string[]> {
+    const lines: string[] = [];
+    await runCommand(args, repos, (line) => lines.push(line));
+    return lines;
+  }
+
+  it("lists, approves with an edit, rejects with a reason and deletes", async () => {
+    const first = await repos.submissions.submit("truth", "سؤال أول من لاعب");
+    const second = await repos.submissions.submit("dare", "تحدي ثان من لاعب");
+    const ids = [first, second].map((outcome) => (outcome.outcome === "created" ? outcome.id : 0));
+
+    const listing = await command("list");
+    expect(listing).toHaveLength(3);
+    expect(listing[0]).toMatch(new RegExp(`^\\s*${ids[0]}\\s+truth\\s+.*سؤال أول من لاعب$`));
+    expect(listing[2]).toBe("2 pending");
+    expect(await command("list", "dare")).toEqual([expect.stringContaining("تحدي ثان من لاعب"), "1 pending"]);
+
+    expect((await command("approve", String(ids[0]), "--text", "سؤال أول معدل"))[0]).toMatch(
+      /^approved .*سؤال أول معدل$/,
+    );
+    expect(await repos.submissions.approvedTexts("truth")).toEqual(["سؤال أول معدل"]);
+
+    expect((await command("reject", String(ids[1]), "لا", "يناسب"))[0]).toMatch(/^rejected /);
+    const reason = await handle.db
+      .selectFrom("submissions")
+      .select("reject_reason")
+      .where("id", "=", ids[1]!)
+      .executeTakeFirst();
+    expect(reason?.reject_reason).toBe("لا يناسب");
+
+    expect(await command("approved")).toEqual([expect.stringContaining("سؤال أول معدل"), "1 approved"]);
+    expect(await command("delete", String(ids[0]))).toEqual([`deleted ${ids[0]}`]);
+    expect(await repos.submissions.approvedTexts("truth")).toEqual([]);
+  });
+
+  it("adds, edits, lists and deletes games", async () => {
+    const added = await command(
+      "games",
+      "add",
+      "--name",
+      "لعبة الحروف",
+      "--icon",
+      "https://cdn.example.org/l.png",
+      "--link",
+      "https://example.org/l",
+      "--downloads",
+      "40",
+      "--lang",
+      "ar",
+    );
+    const id = Number(/^added\s+(\d+)/.exec(added[0]!)?.[1]);
+    await command("games", "edit", String(id), "--downloads", "41");
+    expect(await command("games")).toEqual([expect.stringMatching(/^\s*\d+\s+ar\s+41\s+لعبة الحروف\s/)]);
+    await command("games", "delete", String(id));
+    expect(await command("games")).toEqual([]);
+  });
+
+  it.each([
+    [["approve", "abc"], UsageError, /id/],
+    [["list", "joke"], UsageError, /truth or dare/],
+    [["list", "--limit", "many"], UsageError, /--limit/],
+    [["frobnicate"], UsageError, /Unknown command/],
+    [["approve", "999"], Error, /does not exist/],
+    [["games", "add", "--name", "x"], Error, /icon/],
+    [["games", "edit", "1", "--downloads", "-5"], Error, /downloads|does not exist/],
+  ])("refuses %j", async (args, type, message) => {
+    const failure = command(...args);
+    await expect(failure).rejects.toBeInstanceOf(type);
+    await expect(failure).rejects.toThrow(message);
+  });
+
+  it("runs with the server's settings, exits 1 on a refused change and 2 on a usage error", async () => {
+    await repos.submissions.submit("truth", "سؤال ينتظر المشرف");
+    const listing = await cli(database, ["list"]);
+    expect(listing).toMatchObject({
+      code: 0,
+      stdout: expect.stringContaining("سؤال ينتظر المشرف") as string,
+    });
+
+    expect(await cli(database, ["approve", "999"])).toMatchObject({
+      code: 1,
+      stderr: "Submission 999 does not exist.\n",
+    });
+    const usage = await cli(database, ["approve", "--txt", "x"]);
+    expect(usage.code).toBe(2);
+    expect(usage.stderr).toContain("Usage: npm run admin");
+  });
+});
+
+describe.each(DIALECTS)("several processes starting on one new %s database", (dialect) => {
+  let database: TestDatabase;
+
+  beforeEach(async () => {
+    database = await createTestDatabase(dialect);
+  });
+
+  afterEach(async () => {
+    await database?.drop();
+  });
+
+  it("migrates it once and all of them work", async () => {
+    const results = await Promise.all(Array.from({ length: 4 }, () => cli(database, ["list"])));
+    expect(results.map((result) => [result.code, result.stderr])).toEqual(Array(4).fill([0, ""]));
+  });
+});

@@ -1,0 +1,47 @@
+import { readFile } from "node:fs/promises";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildTestApp } from "./helpers/app.js";
+import { createTestDatabase, type TestDatabase } from "./helpers/databases.js";
+
+describe("moderation page", () => {
+  let database: TestDatabase;
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    database = await createTestDatabase("sqlite");
+    app = await buildTestApp(database);
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await database?.drop();
+  });
+
+  it("is an Arabic right-to-left page whose scripts and styles are files the policy allows", async () => {
+    const page = await app.inject({ method: "GET", url: "/admin" });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(page.body).toMatch(/<html lang="ar" dir="rtl">/);
+    expect(page.body).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
+    expect(page.body).not.toMatch(/\son[a-z]+=/);
+    expect(page.headers["content-security-policy"]).toContain("script-src 'self'");
+
+    for (const [url, type] of [
+      ["/admin/admin.js", "text/javascript"],
+      ["/admin/admin.css", "text/css"],
+    ]) {
+      const response = await app.inject({ method: "GET", url: url! });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers["content-type"]).toContain(type);
+    }
+    expect((await app.inject({ method: "GET", url: "/admin/" })).headers.location).toBe("/admin");
+  });
+
+  it("never turns text into markup", async () => {
+    const script = await readFile(new URL("../src/admin/page/admin.js", import.meta.url), "utf8");
+    expect(script).not.toMatch(
+      /innerHTML|outerHTML|insertAdjacentHTML|document\.write|DOMParser|createContextualFragment/,
+    );
+  });
+});

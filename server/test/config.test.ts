@@ -1,0 +1,121 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ConfigError, loadConfig } from "../src/config.js";
+
+function problems(env: Record<string, string>): string[] {
+  try {
+    loadConfig(env, "/srv/vessa");
+  } catch (error) {
+    if (error instanceof ConfigError) return error.problems;
+    throw error;
+  }
+  return [];
+}
+
+describe("settings", () => {
+  it("has defaults for everything but the token, relative to the caller's directory", () => {
+    const config = loadConfig({}, "/srv/vessa");
+    expect(config).toMatchObject({
+      port: 8080,
+      host: "0.0.0.0",
+      dataDir: "/srv/vessa/data",
+      database: { kind: "sqlite", file: "/srv/vessa/data/vessa.sqlite" },
+      adminToken: null,
+      submitRateLimit: 10,
+      trustProxy: false,
+      tls: null,
+      appDir: fileURLToPath(new URL("../../app/dist", import.meta.url)),
+      probeOrigin: null,
+      logLevel: "info",
+    });
+    expect(loadConfig({ DATA_DIR: "state" }, "/srv/vessa").dataDir).toBe("/srv/vessa/state");
+    expect(loadConfig({ DATA_DIR: "state", INIT_CWD: "/home/op" }).dataDir).toBe("/home/op/state");
+  });
+
+  it.each([
+    [{ TRUST_PROXY: "true" }, true],
+    [{ TRUST_PROXY: "2" }, 2],
+    [{ TRUST_PROXY: "10.0.0.0/8, ::1" }, ["10.0.0.0/8", "::1"]],
+  ])("reads TRUST_PROXY %o", (env, expected) => {
+    expect(loadConfig(env, "/").trustProxy).toEqual(expected);
+  });
+
+  it("reads the other settings", () => {
+    const config = loadConfig(
+      {
+        PORT: "9000",
+        HOST: "127.0.0.1",
+        DATABASE_URL: "postgresql://vessa:pw@db.internal:5433/vessa",
+        ADMIN_TOKEN: "s3cret token",
+        SUBMIT_RATE_LIMIT: "3",
+        PROBE_ORIGIN: "https://probe.example/ping?x=1",
+        LOG_LEVEL: "WARN",
+        APP_DIR: "public",
+      },
+      "/srv/vessa",
+    );
+    expect(config).toMatchObject({
+      port: 9000,
+      host: "127.0.0.1",
+      database: { kind: "postgres", url: "postgresql://vessa:pw@db.internal:5433/vessa" },
+      adminToken: "s3cret token",
+      submitRateLimit: 3,
+      probeOrigin: "https://probe.example",
+      logLevel: "warn",
+      appDir: "/srv/vessa/public",
+    });
+  });
+
+  it.each([
+    [{ PORT: "http" }, /^PORT: /],
+    [{ PORT: "70000" }, /^PORT: /],
+    [{ PORT: "-1" }, /^PORT: /],
+    [{ SUBMIT_RATE_LIMIT: "0" }, /^SUBMIT_RATE_LIMIT: /],
+    [{ SUBMIT_RATE_LIMIT: "2.5" }, /^SUBMIT_RATE_LIMIT: /],
+    [{ DATABASE_URL: "mysql://u:hunter2@h/db" }, /^DATABASE_URL: must be a postgres:\/\/ URL/],
+    [{ TRUST_PROXY: "yes" }, /^TRUST_PROXY: .*yes/],
+    [{ TRUST_PROXY: "10.0.0.0/33" }, /^TRUST_PROXY: /],
+    [{ TLS_CERT_FILE: "cert.pem" }, /^TLS_CERT_FILE and TLS_KEY_FILE/],
+    [
+      { TLS_CERT_FILE: "/nonexistent/c.pem", TLS_KEY_FILE: fileURLToPath(import.meta.url) },
+      /^TLS_CERT_FILE: cannot read/,
+    ],
+    [{ PROBE_ORIGIN: "ftp://probe.example" }, /^PROBE_ORIGIN: /],
+    [{ LOG_LEVEL: "loud" }, /^LOG_LEVEL: /],
+    [{ ADMIN_TOKEN: " padded " }, /^ADMIN_TOKEN: /],
+  ])("refuses %o with a message naming the setting", (env, message) => {
+    const found = problems(env);
+    expect(found).toHaveLength(1);
+    expect(found[0]).toMatch(message);
+  });
+
+  it("reports every bad setting at once and never repeats a password or token", () => {
+    const found = problems({
+      PORT: "x",
+      LOG_LEVEL: "y",
+      DATABASE_URL: "mysql://u:hunter2@h/db",
+      ADMIN_TOKEN: " hunter3",
+    });
+    expect(found).toHaveLength(4);
+    expect(found.join("\n")).not.toMatch(/hunter/);
+  });
+
+  describe("TLS files", () => {
+    let dir: string;
+    beforeAll(async () => {
+      dir = await mkdtemp(join(tmpdir(), "vessa-tls-"));
+      await writeFile(join(dir, "cert.pem"), "CERT");
+      await writeFile(join(dir, "key.pem"), "KEY");
+    });
+    afterAll(() => rm(dir, { recursive: true, force: true }));
+
+    it("reads both files relative to the caller's directory", () => {
+      const { tls } = loadConfig({ TLS_CERT_FILE: "cert.pem", TLS_KEY_FILE: "key.pem" }, dir);
+      expect(tls?.cert.toString()).toBe("CERT");
+      expect(tls?.key.toString()).toBe("KEY");
+    });
+  });
+});

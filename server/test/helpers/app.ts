@@ -1,0 +1,69 @@
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
+import { build, type BuildOptions } from "../../src/app.js";
+import { loadConfig, type Config } from "../../src/config.js";
+import type { TestDatabase } from "./databases.js";
+
+export const TEST_TOKEN = "test-admin-token-0123456789";
+
+export function testConfig(database: TestDatabase, overrides: Partial<Config> = {}): Config {
+  return {
+    ...loadConfig(
+      { DATA_DIR: database.dataDir, LOG_LEVEL: "silent", ADMIN_TOKEN: TEST_TOKEN },
+      database.dataDir,
+    ),
+    database: database.setting,
+    ...overrides,
+  };
+}
+
+/** An app on the given database; without sample content unless asked, so each test sees only its own rows. */
+export function buildTestApp(
+  database: TestDatabase,
+  overrides: Partial<Config> = {},
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  return build(testConfig(database, overrides), { seedSample: false, ...options });
+}
+
+export const FORM_TYPE = "application/x-www-form-urlencoded; charset=utf-8";
+
+/** Encodes as the game does: UTF-8, spaces as "+", fields in the given order. */
+export function formBody(fields: [string, string][]): string {
+  return new URLSearchParams(fields).toString();
+}
+
+export function postForm(
+  app: FastifyInstance,
+  url: string,
+  fields: [string, string][],
+  extra: Partial<InjectOptions> = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: "POST",
+    url,
+    headers: { "content-type": FORM_TYPE, accept: "application/json" },
+    payload: formBody(fields),
+    ...extra,
+  });
+}
+
+export function admin(
+  app: FastifyInstance,
+  method: InjectOptions["method"],
+  url: string,
+  payload?: unknown,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method,
+    url: `/admin/api${url}`,
+    headers: { authorization: `Bearer ${TEST_TOKEN}` },
+    ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
+  });
+}
+
+export async function readData(app: FastifyInstance, url: string): Promise<unknown> {
+  const response = await app.inject({ method: "GET", url });
+  if (response.statusCode !== 200)
+    throw new Error(`${url} answered ${response.statusCode}: ${response.body}`);
+  return response.json<{ data: unknown }>().data;
+}

@@ -1,0 +1,71 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import pg from "pg";
+import type { DatabaseSetting } from "../../src/config.js";
+import type { Dialect } from "../../src/db/connect.js";
+
+export const DIALECTS: Dialect[] = ["sqlite", "postgres"];
+
+export interface TestDatabase {
+  dialect: Dialect;
+  setting: DatabaseSetting;
+  /** A fresh folder for the settings that need one (DATA_DIR); also holds the SQLite file. */
+  dataDir: string;
+  /** The value of DATABASE_URL for a child process; undefined for SQLite. */
+  url: string | undefined;
+  drop(): Promise<void>;
+}
+
+function postgresUrl(): string {
+  const url = process.env.TEST_DATABASE_URL;
+  if (url === undefined || url === "") {
+    throw new Error(
+      "TEST_DATABASE_URL is not set. Run the server tests with `npm test -w server`, which starts a PostgreSQL for them.",
+    );
+  }
+  return url;
+}
+
+/**
+ * SQLite gets a file in a new folder; PostgreSQL a new database in the test cluster, so that test
+ * files running side by side never see each other's tables.
+ */
+export async function createTestDatabase(dialect: Dialect): Promise<TestDatabase> {
+  const dataDir = await mkdtemp(join(tmpdir(), "vessa-test-"));
+  const removeDir = () => rm(dataDir, { recursive: true, force: true });
+  if (dialect === "sqlite") {
+    return {
+      dialect,
+      setting: { kind: "sqlite", file: join(dataDir, "vessa.sqlite") },
+      dataDir,
+      url: undefined,
+      drop: removeDir,
+    };
+  }
+  const base = postgresUrl();
+  const name = `test_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 10)}`;
+  await onCluster(base, `create database ${name}`);
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    dialect,
+    setting: { kind: "postgres", url: url.toString() },
+    dataDir,
+    url: url.toString(),
+    async drop() {
+      await onCluster(base, `drop database ${name} with (force)`);
+      await removeDir();
+    },
+  };
+}
+
+async function onCluster(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}

@@ -1,0 +1,196 @@
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
+import { readFile } from "node:fs/promises";
+import { request as httpsRequest } from "node:https";
+import { connect, createServer } from "node:net";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, it } from "vitest";
+import { SubmissionRepository } from "../src/content/submissions.js";
+import { openDatabase } from "../src/db/connect.js";
+import { TEST_TOKEN } from "./helpers/app.js";
+import { createTestDatabase, DIALECTS, type TestDatabase } from "./helpers/databases.js";
+
+const REPO_ROOT = fileURLToPath(new URL("../..", import.meta.url));
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  server.listen(0, "127.0.0.1");
+  await once(server, "listening");
+  const { port } = server.address() as { port: number };
+  server.close();
+  await once(server, "close");
+  return port;
+}
+
+interface Running {
+  child: ChildProcess;
+  port: number;
+  output: () => string;
+}
+
+/** Starts the server the way the game's browser tests do. */
+async function startServer(database: TestDatabase, extraEnv: Record<string, string> = {}): Promise<Running> {
+  const port = await freePort();
+  const env: Record<string, string | undefined> = {
+    ...process.env,
+    PORT: String(port),
+    HOST: "127.0.0.1",
+    DATA_DIR: database.dataDir,
+    ADMIN_TOKEN: TEST_TOKEN,
+    DATABASE_URL: database.url,
+    INIT_CWD: undefined,
+    ...extraEnv,
+  };
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], { cwd: REPO_ROOT, env });
+  let output = "";
+  child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  return { child, port, output: () => output };
+}
+
+async function waitUntilServing(server: Running, scheme = "http"): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
+    if (server.child.exitCode !== null) throw new Error(`the server exited early:\n${server.output()}`);
+    try {
+      if (scheme === "http" && (await fetch(`http://127.0.0.1:${server.port}/api/truthtrue`)).status === 200)
+        return;
+      if (scheme === "https" && server.output().includes("Server listening")) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`the server did not start:\n${server.output()}`);
+}
+
+function exited(child: ChildProcess): Promise<number | null> {
+  return child.exitCode !== null
+    ? Promise.resolve(child.exitCode)
+    : once(child, "exit").then(([code]) => code as number | null);
+}
+
+describe.each(DIALECTS)("server process on %s", (dialect) => {
+  let database: TestDatabase | undefined;
+  let server: Running | undefined;
+
+  afterEach(async () => {
+    if (server?.child.exitCode === null) {
+      server.child.kill("SIGKILL");
+      await exited(server.child);
+    }
+    await database?.drop();
+  });
+
+  it("starts with the sample content, logs that it listens, and finishes a request under way on SIGTERM", async () => {
+    database = await createTestDatabase(dialect);
+    server = await startServer(database);
+    await waitUntilServing(server);
+    expect(server.output()).toMatch(/"msg":"Server listening at http:\/\/127\.0\.0\.1:\d+"/);
+    const truths = (await (await fetch(`http://127.0.0.1:${server.port}/api/truthtrue`)).json()) as {
+      data: unknown[];
+    };
+    expect(truths.data).toHaveLength(12);
+
+    // A submission whose body is still on its way when the signal comes.
+    const body = new URLSearchParams({ truth: "سؤال وصل أثناء الإيقاف", accepted: "0" }).toString();
+    const socket = connect(server.port, "127.0.0.1");
+    await once(socket, "connect");
+    let answer = "";
+    socket.on("data", (chunk: Buffer) => (answer += chunk.toString()));
+    socket.write(
+      `POST /api/truth HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`,
+    );
+    socket.write(body.slice(0, 10));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+
+    server.child.kill("SIGTERM");
+    const deadline = Date.now() + 5000;
+    while (!server.output().includes("stopping") && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 50));
+    await expect(fetch(`http://127.0.0.1:${server.port}/api/truthtrue`)).rejects.toThrow();
+
+    socket.write(body.slice(10));
+    while (!answer.includes("\r\n\r\n") && !socket.closed) await new Promise((r) => setTimeout(r, 20));
+    socket.end();
+    expect(answer, server.output()).toMatch(/^HTTP\/1\.1 201 /);
+    expect(await exited(server.child)).toBe(0);
+
+    const handle = openDatabase(database.setting, () => undefined);
+    try {
+      const pending = await new SubmissionRepository(handle.db).pending({ limit: 10 });
+      expect(pending.items.map((item) => item.text)).toEqual(["سؤال وصل أثناء الإيقاف"]);
+    } finally {
+      await handle.db.destroy();
+    }
+  });
+});
+
+describe("server process settings", () => {
+  let database: TestDatabase | undefined;
+  let server: Running | undefined;
+
+  afterEach(async () => {
+    if (server?.child.exitCode === null) {
+      server.child.kill("SIGKILL");
+      await exited(server.child);
+    }
+    await database?.drop();
+  });
+
+  it("stops with status 1 and a clear message on a bad setting", async () => {
+    database = await createTestDatabase("sqlite");
+    server = await startServer(database, { PORT: "eighty", SUBMIT_RATE_LIMIT: "-3" });
+    expect(await exited(server.child)).toBe(1);
+    expect(server.output()).toContain("Invalid settings:");
+    expect(server.output()).toMatch(/PORT: must be a whole number/);
+    expect(server.output()).toMatch(/SUBMIT_RATE_LIMIT: must be a whole number/);
+  });
+
+  it("serves HTTPS from the certificate and key files", async () => {
+    database = await createTestDatabase("sqlite");
+    const cert = join(database.dataDir, "cert.pem");
+    const key = join(database.dataDir, "key.pem");
+    execFileSync(
+      "openssl",
+      [
+        "req",
+        "-x509",
+        "-newkey",
+        "ec",
+        "-pkeyopt",
+        "ec_paramgen_curve:prime256v1",
+        "-nodes",
+        "-days",
+        "1",
+        "-subj",
+        "/CN=127.0.0.1",
+        "-addext",
+        "subjectAltName=IP:127.0.0.1",
+        "-keyout",
+        key,
+        "-out",
+        cert,
+      ],
+      { stdio: "ignore" },
+    );
+    server = await startServer(database, { TLS_CERT_FILE: cert, TLS_KEY_FILE: key });
+    await waitUntilServing(server, "https");
+    const ca = await readFile(cert);
+    const { status, body } = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = httpsRequest(
+        { host: "127.0.0.1", port: server!.port, path: "/api/allgames", ca },
+        (res) => {
+          let text = "";
+          res.on("data", (chunk: Buffer) => (text += chunk.toString()));
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, body: text }));
+        },
+      );
+      req.on("error", reject);
+      req.end();
+    });
+    expect(status).toBe(200);
+    expect(body).toContain(`"icon":"https://127.0.0.1:${server.port}/samples/icons/`);
+  });
+});

@@ -47,7 +47,7 @@ describe("Participants", () => {
     ["typed, then erased", ""],
     ["only spaces", "   "],
     ["only a tab and a line break", "\t\n"],
-  ])("adds nobody for %s", (_case, text) => {
+  ])("adds nobody for %s, and asks for the name again", (_case, text) => {
     renderStack(participantsRoute());
     if (text !== undefined) {
       type("x");
@@ -57,6 +57,8 @@ describe("Participants", () => {
     add();
     expect(Save.freinds).toEqual([]);
     expect(prefs.getStringList(PREF_KEYS.players)).toBeUndefined();
+    expect(field().value).toBe("");
+    expect(document.activeElement).toBe(field());
   });
 
   it("judges the field as it is now: a second press after an add adds nothing more", () => {

@@ -39,12 +39,11 @@ export function Participants() {
   useSystemBack(toMenu);
 
   const _addTodoItem = () => {
-    if (!addPlayer(pendingName)) {
-      field.current?.focus();
-      return;
-    }
+    const added = addPlayer(pendingName);
     setFieldText("");
-    redraw(0);
+    if (added) redraw(0);
+    // Spaces alone hid the hint; with it back, the field asks for the name again.
+    else field.current?.focus();
   };
 
   const inputt = (hint: string) => (

@@ -12,7 +12,7 @@ import { menuRoute } from "./menu";
 import { truthDareRoute } from "./truth_dare";
 import "./choose.css";
 
-export const DEFAULT_PLAYERS = ["لاعب رقم 1", "لاعب رقم 2"] as const;
+const DEFAULT_PLAYERS = ["لاعب رقم 1", "لاعب رقم 2"] as const;
 
 export interface Picks {
   pickedDare: string;
@@ -38,7 +38,7 @@ export function drawPicks(
 }
 
 /** A turn needs someone to play it: an empty player list gets the two default players. */
-export function ensurePlayers(): void {
+function ensurePlayers(): void {
   if (Save.freinds.length > 0) return;
   Save.freinds.push(...DEFAULT_PLAYERS);
   new Save().savefreinds().catch((error: unknown) => console.log("choose: players not stored", error));

@@ -1,4 +1,5 @@
 import { useReducer, useRef, useState } from "preact/hooks";
+import { COLORS } from "../constants";
 import type { Route } from "../platform/navigation";
 import { useNavigation, useSystemBack } from "../platform/screen_context";
 import { Save } from "../save";
@@ -67,13 +68,18 @@ export function Participants() {
   );
 
   const buttt = ({ f }: { f: () => void }) => (
-    <button type="button" class="participants-add" onClick={f}>
+    <button
+      type="button"
+      class="participants-add"
+      style={{ background: COLORS.truthGreen, color: COLORS.dark }}
+      onClick={f}
+    >
       <span dir="rtl">اضافة</span>
     </button>
   );
 
   return (
-    <div class="participants">
+    <div class="participants" style={{ background: COLORS.dark }}>
       <header class="participants-bar" dir="ltr">
         <button type="button" class="participants-back" aria-label="رجوع" onClick={toMenu}>
           <BackArrowIcon />

@@ -26,5 +26,7 @@ export function helmetOptions(config: Pick<Config, "probeOrigin" | "tls">): Fast
         ...(config.tls === null ? {} : { upgradeInsecureRequests: [] }),
       },
     },
+    // The same rule as frame-ancestors, for browsers that only know the older header.
+    frameguard: { action: "deny" },
   };
 }

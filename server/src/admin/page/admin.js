@@ -378,7 +378,7 @@ function gameRow(game) {
     element("td", { dir: "auto", text: game.name }),
     element("td", { dir: "ltr", text: game.lang }),
     element("td", { text: game.downloads.toLocaleString("ar") }),
-    element("td", {}, [link]),
+    element("td", { class: "link" }, [link]),
     element("td", {}, [
       element("div", { class: "actions" }, [
         element("button", {

@@ -100,11 +100,7 @@ function databaseSetting(value: string | undefined, dataDir: string, problems: s
     problems.push("DATABASE_URL: must be a postgres:// URL, or unset to use SQLite in DATA_DIR");
     return { kind: "sqlite", file: "" };
   }
-  try {
-    new URL(value);
-  } catch {
-    problems.push("DATABASE_URL: is not a valid URL");
-  }
+  if (!URL.canParse(value)) problems.push("DATABASE_URL: is not a valid URL");
   return { kind: "postgres", url: value };
 }
 
@@ -156,12 +152,8 @@ function tlsSetting(
 
 function probeOriginSetting(value: string | undefined, problems: string[]): string | null {
   if (value === undefined) return null;
-  try {
-    const url = new URL(value);
-    if (url.protocol === "http:" || url.protocol === "https:") return url.origin;
-  } catch {
-    // reported below
-  }
+  const url = URL.canParse(value) ? new URL(value) : null;
+  if (url !== null && (url.protocol === "http:" || url.protocol === "https:")) return url.origin;
   problems.push(`PROBE_ORIGIN: must be an http:// or https:// address, got "${value}"`);
   return null;
 }

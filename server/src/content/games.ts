@@ -25,7 +25,7 @@ export class GameRepository {
       await bumpContentVersion(trx);
       return trx
         .insertInto("games")
-        .values({ ...pick(game), created_at: this.now() })
+        .values({ ...columns(game), created_at: this.now() })
         .returning(COLUMNS)
         .executeTakeFirstOrThrow();
     });
@@ -38,7 +38,7 @@ export class GameRepository {
       await bumpContentVersion(trx);
       const row = await trx
         .updateTable("games")
-        .set(pick(changes))
+        .set(columns(changes))
         .where("id", "=", id)
         .returning(COLUMNS)
         .executeTakeFirst();
@@ -56,7 +56,13 @@ export class GameRepository {
   }
 }
 
-/** Only known columns reach the query, whatever else the caller's object holds; Kysely leaves out the undefined ones. */
-function pick<T extends Partial<NewGame>>({ name, icon, link, downloads, lang }: T): Partial<NewGame> & T {
-  return { name, icon, link, downloads, lang } as Partial<NewGame> & T;
+/** Only known columns reach the query, whatever else the caller's object holds; Kysely leaves out undefined ones. */
+function columns<T extends Partial<NewGame>>({
+  name,
+  icon,
+  link,
+  downloads,
+  lang,
+}: T): Pick<T, keyof NewGame> {
+  return { name, icon, link, downloads, lang };
 }

@@ -1,46 +1,29 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  expectAccessible,
-  launchBrowser,
-  phonePage,
-  screenshot,
-  startServer,
-  type RunningServer,
-} from "./harness";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { expectAccessible, phonePage, screenshot, startServer, useGameServer } from "./harness";
 
 const NO_NETWORK = "ليس هناك نت";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const running = useGameServer();
 
 /**
  * A phone whose traffic stays on this machine: the store pages a game links to are answered by a
  * stand-in, never fetched.
  */
 async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await phonePage(browser);
+  const opened = await phonePage(running.browser);
   await opened.context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) =>
     route.fulfill({ status: 200, contentType: "text/html", body: "<title>store</title>" }),
   );
   return opened;
 }
 
-async function openMenu(page: Page, origin = server.url): Promise<void> {
+async function openMenu(page: Page, origin = running.server.url): Promise<void> {
   await page.goto(origin);
   await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).waitFor({ timeout: 15_000 });
 }
 
-async function openAdd(page: Page, origin = server.url): Promise<void> {
+async function openAdd(page: Page, origin = running.server.url): Promise<void> {
   await openMenu(page, origin);
   await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).click();
   await page.getByRole("tablist").waitFor();
@@ -65,10 +48,10 @@ const rowsOf = (page: Page, list: "pending" | "approved") =>
   page.locator(`[role="tabpanel"]:not([hidden]) [data-list="${list}"] li`);
 
 async function admin<T>(path: string, init: RequestInit = {}): Promise<T> {
-  const answer = await fetch(`${server.url}/admin/api${path}`, {
+  const answer = await fetch(`${running.server.url}/admin/api${path}`, {
     ...init,
     headers: {
-      authorization: `Bearer ${server.adminToken}`,
+      authorization: `Bearer ${running.server.adminToken}`,
       "content-type": "application/json",
       ...init.headers,
     },

@@ -1,26 +1,9 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { BUILTIN_DARES, BUILTIN_TRUTHS } from "../src/builtin_content";
-import {
-  expectAccessible,
-  launchBrowser,
-  phonePage,
-  screenshot,
-  startServer,
-  type RunningServer,
-} from "./harness";
+import { expectAccessible, phonePage, screenshot, useGameServer } from "./harness";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const running = useGameServer();
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const interstitial = (page: Page) => page.getByRole("dialog", { name: "إعلان تجريبي" });
@@ -35,7 +18,7 @@ async function openMenu(page: Page, seed: Record<string, string[]> = {}): Promis
     for (const [key, value] of Object.entries(values))
       localStorage.setItem(`vk.${key}`, JSON.stringify(value));
   }, seed);
-  await page.goto(server.url);
+  await page.goto(running.server.url);
   await button(page, "ابدأ").waitFor({ timeout: 15_000 });
 }
 
@@ -64,14 +47,14 @@ async function closeInterstitial(page: Page): Promise<void> {
 }
 
 async function approved(path: string, field: string): Promise<string[]> {
-  const answer = await fetch(`${server.url}/${path}`);
+  const answer = await fetch(`${running.server.url}/${path}`);
   const { data } = (await answer.json()) as { data: Record<string, unknown>[] };
   return data.map((item) => String(item[field]));
 }
 
 describe("a game on one phone", () => {
   it("plays twelve turns from the menu's start, with interstitials on turns 4, 7 and 10", async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(running.browser);
     try {
       await openMenu(page);
       await expectAccessible(page, "menu");
@@ -170,7 +153,7 @@ describe("a game on one phone", () => {
       approved("api/darestrue", "dare"),
     ]);
     expect(truths.length).toBeGreaterThan(0);
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(running.browser);
     try {
       await openMenu(page);
       await page.waitForFunction(() => localStorage.getItem("vk.truthlist") !== null);
@@ -186,7 +169,7 @@ describe("a game on one phone", () => {
 
   it("keeps the stored lists while offline, shrinking a long dare and cutting it after four lines", async () => {
     const longDare = "قف أمام المجموعة وقل جملة طويلة جدا عن يومك ".repeat(12).trim();
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(running.browser);
     try {
       await page.route("**/api/**", (route) => route.abort());
       await openMenu(page, { truthlist: ["ما هو أجمل يوم في حياتك؟"], darelist: [longDare] });
@@ -212,7 +195,7 @@ describe("a game on one phone", () => {
   });
 
   it("plays the built-in lists from the users' button when nothing is stored", async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(running.browser);
     try {
       await page.route("**/api/**", (route) => route.abort());
       await openMenu(page);

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 
 export const REPO_ROOT = fileURLToPath(new URL("../..", import.meta.url));
 export const SCREENSHOT_DIR = join(REPO_ROOT, "app", "test-results", "screenshots");
@@ -143,4 +144,22 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface GameFixture {
+  server: RunningServer;
+  browser: Browser;
+}
+
+/** The real content server and a browser for a file's tests, started before them and stopped after. */
+export function useGameServer(): Readonly<GameFixture> {
+  const fixture = {} as GameFixture;
+  beforeAll(async () => {
+    [fixture.server, fixture.browser] = await Promise.all([startServer(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await fixture.browser?.close();
+    await fixture.server?.stop();
+  });
+  return fixture;
 }

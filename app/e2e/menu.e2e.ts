@@ -1,27 +1,10 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { RATING_KEY_SUFFIXES } from "../src/constants";
 import { settings } from "../src/settings";
-import {
-  expectAccessible,
-  launchBrowser,
-  phonePage,
-  screenshot,
-  startServer,
-  type RunningServer,
-} from "./harness";
+import { expectAccessible, phonePage, screenshot, useGameServer } from "./harness";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const running = useGameServer();
 
 const DAY = 24 * 60 * 60 * 1000;
 const storeKey = (suffix: string) => `vk.${settings.ratingKeyPrefix}${suffix}`;
@@ -61,14 +44,14 @@ function discPlaces(page: Page, frames: number): Promise<string[]> {
 
 /** A phone whose rating prompt is due on its next menu: a launch short of five, the date passed. */
 async function duePhone() {
-  const phone = await phonePage(browser);
+  const phone = await phonePage(running.browser);
   await phone.page.addInitScript((keys: typeof KEYS) => {
     // Seeded once: a reload must see what the app stored since.
     if (localStorage.getItem(keys.launches) !== null) return;
     localStorage.setItem(keys.minimumDate, JSON.stringify(Date.now() - 60_000));
     localStorage.setItem(keys.launches, JSON.stringify(4));
   }, KEYS);
-  await phone.page.goto(server.url);
+  await phone.page.goto(running.server.url);
   await starDialog(phone.page).waitFor({ timeout: 15_000 });
   return phone;
 }
@@ -96,9 +79,9 @@ async function rateWith(page: Page, stars: number): Promise<void> {
 
 describe("splash and main menu", () => {
   it("animates the splash for 5 seconds, then shows a menu that the system back cannot leave", async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(running.browser);
     try {
-      await page.goto(server.url);
+      await page.goto(running.server.url);
       await page.locator(".splash").waitFor();
       const places = await discPlaces(page, 20);
       expect(new Set(places).size).toBeGreaterThan(10);
@@ -121,7 +104,7 @@ describe("splash and main menu", () => {
       await page.keyboard.press("Escape");
       await page.waitForTimeout(300);
       expect(await shownScreens(page)).toEqual(["menu"]);
-      expect(page.url()).toBe(`${server.url}/`);
+      expect(page.url()).toBe(`${running.server.url}/`);
       await expect(menuHeading(page).isVisible()).resolves.toBe(true);
     } finally {
       await context.close();

@@ -1,30 +1,13 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import {
-  expectAccessible,
-  launchBrowser,
-  phonePage,
-  screenshot,
-  startServer,
-  type RunningServer,
-} from "./harness";
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
+import { expectAccessible, phonePage, screenshot, useGameServer } from "./harness";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const running = useGameServer();
 
 async function admin<T>(path: string, method = "GET"): Promise<T> {
-  const answer = await fetch(`${server.url}/admin/api${path}`, {
+  const answer = await fetch(`${running.server.url}/admin/api${path}`, {
     method,
-    headers: { authorization: `Bearer ${server.adminToken}` },
+    headers: { authorization: `Bearer ${running.server.adminToken}` },
   });
   if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
   return (await answer.json()) as T;
@@ -55,18 +38,18 @@ const shownItem = (page: Page) =>
 it("approves on the moderation page what a player sent from the game, and the users' button then plays with it", async () => {
   const dare = "قلد مشية البطريق حتى يضحك الجميع";
   const truth = "ما هي الأغنية التي تخجل من حبها؟";
-  const game = await phonePage(browser);
+  const game = await phonePage(running.browser);
   const { page } = game;
-  await page.goto(server.url);
+  await page.goto(running.server.url);
   await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).click({ timeout: 15_000 });
   await submitInGame(page, "تحدي", dare);
   await submitInGame(page, "حقيقة", truth);
   await removeApprovedSamples();
 
-  const desk = await browser.newContext({ viewport: { width: 1024, height: 800 }, locale: "ar" });
+  const desk = await running.browser.newContext({ viewport: { width: 1024, height: 800 }, locale: "ar" });
   const moderator = await desk.newPage();
-  await moderator.goto(`${server.url}/admin`);
-  await moderator.getByLabel("رمز المشرف").fill(server.adminToken);
+  await moderator.goto(`${running.server.url}/admin`);
+  await moderator.getByLabel("رمز المشرف").fill(running.server.adminToken);
   await moderator.getByRole("button", { name: "دخول" }).click();
   const rows = moderator.getByTestId("pending-item");
   await expect.poll(() => rows.count()).toBe(2);

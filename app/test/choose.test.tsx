@@ -5,7 +5,7 @@ import { COLORS, PREF_KEYS } from "../src/constants";
 import { BUILTIN_DARES, BUILTIN_TRUTHS } from "../src/builtin_content";
 import { Save } from "../src/save";
 import { Choose, drawPicks, type ChooseProps } from "../src/screens/choose";
-import { MemoryPreferences } from "./support/memory_preferences";
+import { MemoryPreferences } from "../src/platform/preferences_memory";
 import { RecordingAdsNetwork } from "./support/recording_ads_network";
 import { fixedDraws, renderStack, stackNames } from "./support/game_stack";
 

@@ -7,7 +7,7 @@ import { ReadData } from "../src/service/read_provider";
 import { chooseRoute } from "../src/screens/choose";
 import { MENU_LABELS, menuRoute } from "../src/screens/menu";
 import { renderStack, stackNames } from "./support/game_stack";
-import { MemoryPreferences } from "./support/memory_preferences";
+import { MemoryPreferences } from "../src/platform/preferences_memory";
 
 vi.mock("../src/screens/choose", () => ({
   chooseRoute: vi.fn(() => ({ name: "choose", render: () => <p>choose</p>, options: { final: true } })),

@@ -4,7 +4,7 @@ import { PREF_KEYS } from "../src/constants";
 import { Save } from "../src/save";
 import { participantsRoute } from "../src/screens/participant";
 import { renderStack, stackNames } from "./support/game_stack";
-import { MemoryPreferences } from "./support/memory_preferences";
+import { MemoryPreferences } from "../src/platform/preferences_memory";
 
 vi.mock("../src/screens/menu", async () => ({
   menuRoute: (await import("./support/game_stack")).menuStandIn,

@@ -6,7 +6,7 @@ import { RatingPrompt } from "../src/rating_prompt";
 import { ReadData } from "../src/service/read_provider";
 import { STAR_NAMES, ratingDialogRoute } from "../src/screens/rating_dialog";
 import { renderStack, stackNames } from "./support/game_stack";
-import { MemoryPreferences } from "./support/memory_preferences";
+import { MemoryPreferences } from "../src/platform/preferences_memory";
 
 const menuStandIn: Route = { name: "menu", render: () => <p>menu</p>, options: { final: true } };
 

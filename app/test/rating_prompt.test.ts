@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { RatingPort } from "../src/platform/rating";
 import { RatingPrompt, runRatingPrompt } from "../src/rating_prompt";
-import { MemoryPreferences } from "./support/memory_preferences";
+import { MemoryPreferences } from "../src/platform/preferences_memory";
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -20,9 +20,9 @@ function device(initial: ConstructorParameters<typeof MemoryPreferences>[0] = {}
   return {
     prefs,
     stored: () => ({
-      minimumDate: prefs.values.get(KEYS.minimumDate),
-      launches: prefs.values.get(KEYS.launches),
-      doNotOpenAgain: prefs.values.get(KEYS.doNotOpenAgain),
+      minimumDate: prefs.getInt(KEYS.minimumDate),
+      launches: prefs.getInt(KEYS.launches),
+      doNotOpenAgain: prefs.getBool(KEYS.doNotOpenAgain),
     }),
     /** Creates a menu at `at`; gives its prompt and whether it opens. */
     menuAt(at: number) {

@@ -7,7 +7,7 @@ import {
   type ContentServer,
   type Reply,
 } from "./support/content_server";
-import { MemoryPreferences } from "./support/memory_preferences";
+import { MemoryPreferences } from "../src/platform/preferences_memory";
 
 let server: ContentServer;
 let client: Awaited<ReturnType<typeof loadContentClient>>;

@@ -9,7 +9,7 @@ import { chooseRoute } from "../src/screens/choose";
 import { cardTitle, TruthDare, type TruthDareProps } from "../src/screens/truth_dare";
 import { ReadData } from "../src/service/read_provider";
 import { fixedDraws, renderStack, stackNames } from "./support/game_stack";
-import { MemoryPreferences } from "./support/memory_preferences";
+import { MemoryPreferences } from "../src/platform/preferences_memory";
 import { RecordingAdsNetwork } from "./support/recording_ads_network";
 
 vi.mock("../src/screens/menu", async () => ({

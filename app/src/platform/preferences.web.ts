@@ -1,10 +1,9 @@
-import type { PreferencesPort, PreferencesStore } from "./preferences";
-
-type Value = boolean | number | string[];
+import type { PreferencesPort } from "./preferences";
+import { MemoryPreferences, type PreferenceValue } from "./preferences_memory";
 
 const PREFIX = "vk.";
 
-function parse(raw: string | null): Value | undefined {
+function parse(raw: string | null): PreferenceValue | undefined {
   if (raw === null) return undefined;
   try {
     const value: unknown = JSON.parse(raw);
@@ -18,10 +17,9 @@ function parse(raw: string | null): Value | undefined {
 }
 
 /** The store on `localStorage`, one JSON value per key, loaded once when opened. */
-export class LocalStoragePreferences implements PreferencesStore {
-  private readonly values = new Map<string, Value>();
-
+export class LocalStoragePreferences extends MemoryPreferences {
   constructor(private readonly storage: Storage) {
+    super();
     for (let i = 0; i < storage.length; i++) {
       const key = storage.key(i);
       if (!key?.startsWith(PREFIX)) continue;
@@ -30,34 +28,7 @@ export class LocalStoragePreferences implements PreferencesStore {
     }
   }
 
-  getBool(key: string): boolean | undefined {
-    const value = this.values.get(key);
-    return typeof value === "boolean" ? value : undefined;
-  }
-
-  getInt(key: string): number | undefined {
-    const value = this.values.get(key);
-    return typeof value === "number" ? value : undefined;
-  }
-
-  getStringList(key: string): string[] | undefined {
-    const value = this.values.get(key);
-    return Array.isArray(value) ? [...value] : undefined;
-  }
-
-  setBool(key: string, value: boolean): Promise<boolean> {
-    return this.write(key, value);
-  }
-
-  setInt(key: string, value: number): Promise<boolean> {
-    return this.write(key, Math.trunc(value));
-  }
-
-  setStringList(key: string, value: readonly string[]): Promise<boolean> {
-    return this.write(key, [...value]);
-  }
-
-  private write(key: string, value: Value): Promise<boolean> {
+  protected override write(key: string, value: PreferenceValue): Promise<boolean> {
     this.values.set(key, value);
     const json = JSON.stringify(value);
     // Persisting after the current task keeps a burst of writes off the critical path.

@@ -1,15 +1,13 @@
-import type { PreferencesStore } from "../../src/platform/preferences";
+import type { PreferencesStore } from "./preferences";
 
-type Value = boolean | number | string[];
+export type PreferenceValue = boolean | number | string[];
 
-/** A preferences store in memory, for tests: writes resolve true on the next microtask. */
+/** Typed values held in memory: reads see every write at once, and lists are copied both ways. */
 export class MemoryPreferences implements PreferencesStore {
-  readonly values = new Map<string, Value>();
+  protected readonly values = new Map<string, PreferenceValue>();
 
-  constructor(initial: Record<string, Value> = {}) {
-    for (const [key, value] of Object.entries(initial)) {
-      this.values.set(key, Array.isArray(value) ? [...value] : value);
-    }
+  constructor(initial: Record<string, PreferenceValue> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, copy(value));
   }
 
   getBool(key: string): boolean | undefined {
@@ -39,8 +37,13 @@ export class MemoryPreferences implements PreferencesStore {
     return this.write(key, [...value]);
   }
 
-  private write(key: string, value: Value): Promise<boolean> {
+  /** Keeps the value; a store that persists completes once it is written. */
+  protected write(key: string, value: PreferenceValue): Promise<boolean> {
     this.values.set(key, value);
     return Promise.resolve(true);
   }
+}
+
+function copy(value: PreferenceValue): PreferenceValue {
+  return Array.isArray(value) ? [...value] : value;
 }

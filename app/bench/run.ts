@@ -9,6 +9,7 @@ import { launchBrowser, phonePage, startServer } from "../e2e/harness";
  */
 
 const REFERENCE_TURNS = 10;
+const MIDWAY_TURNS = 500;
 const TOTAL_TURNS = 1000;
 
 interface Figures {
@@ -91,33 +92,18 @@ async function measure(page: Page): Promise<Figures> {
   return { ...counts, heapBytes: usedSize };
 }
 
-function report(reference: Figures, after: Figures, interstitials: number): void {
-  const rows: [string, string, string, number][] = [
-    [
-      "page elements",
-      String(reference.elements),
-      String(after.elements),
-      after.elements / reference.elements,
-    ],
-    [
-      "screens in the DOM",
-      String(reference.screens),
-      String(after.screens),
-      after.screens / reference.screens,
-    ],
-    [
-      "JS heap used (MB)",
-      (reference.heapBytes / 2 ** 20).toFixed(2),
-      (after.heapBytes / 2 ** 20).toFixed(2),
-      after.heapBytes / reference.heapBytes,
-    ],
+function report(reference: Figures, midway: Figures, after: Figures, interstitials: number): void {
+  const columns = [REFERENCE_TURNS, MIDWAY_TURNS, TOTAL_TURNS].map((turns) => `${turns} turns`);
+  const rows: [string, (f: Figures) => number, (n: number) => string][] = [
+    ["page elements", (f) => f.elements, String],
+    ["screens in the DOM", (f) => f.screens, String],
+    ["JS heap used (MB)", (f) => f.heapBytes, (n) => (n / 2 ** 20).toFixed(2)],
   ];
   console.log(`\nA game of ${TOTAL_TURNS} turns against the reference after ${REFERENCE_TURNS} turns`);
-  console.log(
-    `${"figure".padEnd(22)}${"10 turns".padStart(12)}${"1000 turns".padStart(12)}${"ratio".padStart(9)}`,
-  );
-  for (const [name, first, last, ratio] of rows) {
-    console.log(`${name.padEnd(22)}${first.padStart(12)}${last.padStart(12)}${ratio.toFixed(2).padStart(9)}`);
+  console.log(`${"figure".padEnd(22)}${columns.map((c) => c.padStart(12)).join("")}${"ratio".padStart(9)}`);
+  for (const [name, value, show] of rows) {
+    const cells = [reference, midway, after].map((f) => show(value(f)).padStart(12)).join("");
+    console.log(`${name.padEnd(22)}${cells}${(value(after) / value(reference)).toFixed(2).padStart(9)}`);
   }
   console.log(`interstitials shown and closed: ${interstitials}`);
 }
@@ -134,8 +120,10 @@ async function main(): Promise<void> {
     await page.getByRole("button", { name: "ابدأ", exact: true }).click({ timeout: 15_000 });
     const early = await playTurns(page, 1, REFERENCE_TURNS);
     const reference = await measure(page);
-    const late = await playTurns(page, REFERENCE_TURNS + 1, TOTAL_TURNS);
-    report(reference, await measure(page), early + late);
+    const middle = await playTurns(page, REFERENCE_TURNS + 1, MIDWAY_TURNS);
+    const midway = await measure(page);
+    const late = await playTurns(page, MIDWAY_TURNS + 1, TOTAL_TURNS);
+    report(reference, midway, await measure(page), early + middle + late);
   } finally {
     await browser.close();
     await server.stop();

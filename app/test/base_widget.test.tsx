@@ -38,4 +38,23 @@ describe("BaseWidget", () => {
     );
     expect(screen.getAllByRole("paragraph").map((p) => p.textContent)).toEqual(["7", "0", "0"]);
   });
+
+  it("keeps the app-wide model and its turn counter when the root is rebuilt", () => {
+    const found: ReadData[] = [];
+    function Turn() {
+      const model = useReadData();
+      found.push(model);
+      return <p>{model.muchtime}</p>;
+    }
+    const root = () => (
+      <AppModelScope>
+        <Turn />
+      </AppModelScope>
+    );
+    const { rerender } = render(root());
+    found[0]!.setmuch();
+    rerender(root());
+    expect(found.at(-1)).toBe(found[0]);
+    expect(screen.getByRole("paragraph").textContent).toBe("1");
+  });
 });

@@ -16,9 +16,12 @@ function appWideScope(): ModelScope {
 
 const ModelContext = createContext<ModelScope>(appWideScope());
 
-/** The app-wide model scope at the root; its model is made at the first lookup. */
+/**
+ * The app-wide model scope at the root; its model is made at the first lookup. The scope is kept
+ * across rebuilds of the root, or a rebuild would start the turn counter again from 0.
+ */
 export function AppModelScope(props: { children: ComponentChildren; scope?: ModelScope }) {
-  const scope = props.scope ?? appWideScope();
+  const [scope] = useState(() => props.scope ?? appWideScope());
   return <ModelContext.Provider value={scope}>{props.children}</ModelContext.Provider>;
 }
 

@@ -8,13 +8,19 @@ describe("Save", () => {
     Save.prefs = undefined;
   });
 
-  it("holds 29 distinct built-in dares and 64 distinct truths, shared by every instance", () => {
+  it("holds 29 distinct built-in dares and 64 distinct truths, the known examples among them, shared by every instance", () => {
     const save = new Save();
     expect(save.builtinDares).toHaveLength(29);
     expect(new Set(save.builtinDares).size).toBe(29);
     expect(save.builtinTruths).toHaveLength(64);
     expect(new Set(save.builtinTruths).size).toBe(64);
     expect(new Save().builtinTruths).toBe(save.builtinTruths);
+    expect(save.builtinDares).toEqual(
+      expect.arrayContaining(["ارقص بلا موسيقى لمدة دقيقة", "قم بالقفز على قدم واحدة أمام الباب"]),
+    );
+    expect(save.builtinTruths).toEqual(
+      expect.arrayContaining(["ما الشيئ الجميل فيك", "دولة تتمنى أن تزورها؟", "اغرب حلم حلمت به"]),
+    );
   });
 
   it("reads empty lists while the store is not open, and refuses to save", async () => {

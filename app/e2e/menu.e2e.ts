@@ -22,6 +22,7 @@ const menuHeading = (page: Page) =>
   page
     .locator('.screen[data-screen="menu"]:not([hidden])')
     .getByRole("heading", { level: 1, name: "Vessa Korin" });
+const STAR_NAMES = ["نجمة واحدة", "نجمتان", "3 نجوم", "4 نجوم", "5 نجوم"];
 const starDialog = (page: Page) => page.getByRole("dialog", { name: "هل تستمع باللعبة" });
 
 /** The first disc's place in a row of display frames, read by the page itself. */
@@ -71,9 +72,7 @@ async function rateWith(page: Page, stars: number): Promise<void> {
     .locator("label.rating-star")
     .nth(stars - 1)
     .tap();
-  expect(
-    await page.getByRole("radio", { name: stars === 1 ? "1 نجمة" : new RegExp(`^${stars} `) }).isChecked(),
-  ).toBe(true);
+  expect(await page.getByRole("radio", { name: STAR_NAMES[stars - 1]!, exact: true }).isChecked()).toBe(true);
   await starDialog(page).getByRole("button", { name: "Ok" }).tap();
 }
 

@@ -8,8 +8,8 @@ import "./rating_dialog.css";
 export const RATING_TITLE = "هل تستمع باللعبة";
 export const RATING_MESSAGE = "المرجوا وضع تقييم جيد لنستمر بتطويرها للأفضل";
 
-/** The stars' spoken names, with the Arabic dual for two. */
-export const STAR_NAMES = ["1 نجمة", "2 نجمتان", "3 نجوم", "4 نجوم", "5 نجوم"] as const;
+/** The stars' spoken names as Arabic counts them: one and two go without a numeral. */
+export const STAR_NAMES = ["نجمة واحدة", "نجمتان", "3 نجوم", "4 نجوم", "5 نجوم"] as const;
 
 /** Ratings above this one count as rated; the others lead the player round through the splash. */
 const RATED_ABOVE = 3;

@@ -1,6 +1,6 @@
 import type { CSSProperties } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { DELAYS } from "./constants";
+import { COLORS, DELAYS } from "./constants";
 import type { ScreenMetrics } from "./platform/screen_metrics";
 
 /** Sizes of a 1080 × 1920 design screen, converted to logical pixels. */
@@ -36,7 +36,7 @@ export const dh = (n: number): string => `calc(${n} * var(--dh))`;
 type TextStyle = Readonly<CSSProperties>;
 
 export const Mystyle = {
-  greenctexts: { color: "#70C13C", fontWeight: 700, fontSize: "14px" } as TextStyle,
+  greenctexts: { color: COLORS.truthGreen, fontWeight: 700, fontSize: "14px" } as TextStyle,
   butTextStyle: { color: "#FFFFFF", fontWeight: 600, fontSize: du(38) } as TextStyle,
   tagsTextStyle: { color: "#FFFFFF", fontWeight: 400, fontSize: du(34) } as TextStyle,
 } as const;

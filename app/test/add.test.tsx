@@ -206,17 +206,42 @@ describe("pressing اضافة", () => {
     },
   );
 
-  it("shows the interstitial before any check and empties the holder, so the next press shows none", async () => {
+  it.each<{ what: string; text: string; outcome: string }>([
+    { what: "an empty field", text: "", outcome: ADD_MESSAGES.empty },
+    // Shorter than 7 characters, yet the duplicate check comes first.
+    { what: "a short duplicate", text: "قصير", outcome: ADD_MESSAGES.duplicate },
+    { what: "a text too short", text: "abcdef", outcome: ADD_MESSAGES.tooShort.dare },
+    { what: "a text that is sent", text: "نص جديد يرسل", outcome: ADD_MESSAGES.added },
+  ])(
+    "with $what shows the held interstitial before anything else, empties the holder, then says $outcome",
+    async ({ text, outcome }) => {
+      const content = fakeContent({ dares: ["قصير"] });
+      const { ads, show, hold } = heldInterstitial();
+      await openAdd();
+      hold();
+      await submit("dare", text);
+      expect(show).toHaveBeenCalledOnce();
+      expect(ads.interstitialAd).toBeUndefined();
+      expect(screen.getAllByText(outcome)).toHaveLength(1);
+      const otherMessages = Object.values(ADD_MESSAGES)
+        .flatMap((message) => (typeof message === "string" ? [message] : Object.values(message)))
+        .filter((message) => message !== outcome);
+      for (const message of otherMessages) expect(screen.queryByText(message)).toBeNull();
+      if (outcome === ADD_MESSAGES.added) {
+        expect(show.mock.invocationCallOrder[0]).toBeLessThan(content.adddare.mock.invocationCallOrder[0]!);
+      }
+    },
+  );
+
+  it("after showing the held interstitial a press at the same count finds the holder empty and shows none", async () => {
     fakeContent();
-    const { ads, show, hold } = heldInterstitial();
+    const { show, hold } = heldInterstitial();
     await openAdd();
     hold();
     await press();
-    expect(show).toHaveBeenCalledOnce();
-    expect(ads.interstitialAd).toBeUndefined();
-    expect(screen.getByText(ADD_MESSAGES.empty)).toBeTruthy();
     await press();
     expect(show).toHaveBeenCalledOnce();
+    expect(screen.getByText(ADD_MESSAGES.empty)).toBeTruthy();
   });
 
   it("replaces the add button on both tabs while sending, refuses a second send, and keeps what was typed meanwhile", async () => {

@@ -1,17 +1,8 @@
 import { requireInt, requireString, type JsonObject } from "../service/answer_json";
+import { isWebAddress } from "../web_address";
 
-/**
- * The address as sent when it is an absolute http(s) URL, else "": an address of any other
- * scheme (javascript:, data:, file:, intent: ...) is never loaded or opened.
- */
-function webAddress(address: string): string {
-  try {
-    const { protocol } = new URL(address);
-    return protocol === "http:" || protocol === "https:" ? address : "";
-  } catch {
-    return "";
-  }
-}
+/** The address as sent when the game may use it, else "". */
+const webAddress = (address: string): string => (isWebAddress(address) ? address : "");
 
 /** One of the publisher's other games. An empty `icon` or `link` means there is none to use. */
 export class Games {

@@ -1,13 +1,5 @@
+import { isWebAddress } from "../web_address";
 import type { UrlLauncherPort } from "./url_launcher";
-
-function isWebAddress(address: string): boolean {
-  try {
-    const { protocol } = new URL(address);
-    return protocol === "http:" || protocol === "https:";
-  } catch {
-    return false;
-  }
-}
 
 /**
  * Opens web addresses in a new tab. The opened page gets neither a handle on the game's window

@@ -2,7 +2,7 @@ import { ContentError, type Api, type ApiResponse } from "./api";
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 
-/** The message of every read answered with a status other than 200; callers match on it. */
+/** The message of every read answered with a status other than 200, whatever the read and the status. */
 export const READ_FAILED = "Failed to load album ";
 
 export function parseJson(answer: ApiResponse): unknown {

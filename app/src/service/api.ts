@@ -32,7 +32,8 @@ const UNRESERVED = /[A-Za-z0-9\-._~]/;
 
 /**
  * application/x-www-form-urlencoded over UTF-8, in the fields' order. `URLSearchParams` is not
- * used on purpose: it keeps "*" and encodes "~", which the server's form reader does not expect.
+ * used on purpose: it leaves "*" as it is and escapes "~", the reverse of what the content
+ * server's protocol fixes for form bodies.
  */
 export function formEncode(fields: ReadonlyMap<string, string>): string {
   return [...fields].map(([key, value]) => `${encodeFormText(key)}=${encodeFormText(value)}`).join("&");

@@ -44,5 +44,3 @@ export const settings = {
     testNetworkFill: text(env.VITE_TEST_ADS as string | undefined, "fill") === "fail" ? "fail" : "fill",
   },
 } as const;
-
-export type Settings = typeof settings;

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from "fastify";
 import { build } from "./app.js";
 import { ConfigError, loadConfig, type Config } from "./config.js";
 
@@ -13,8 +14,20 @@ function settings(): Config {
   }
 }
 
+/** A database that cannot be opened or migrated is an operator's problem: one clear line, not a stack trace. */
+async function assemble(config: Config): Promise<FastifyInstance> {
+  try {
+    return await build(config);
+  } catch (error) {
+    process.stderr.write(
+      `The server could not start: ${error instanceof Error ? error.message : String(error)}\n`,
+    );
+    process.exit(1);
+  }
+}
+
 const config = settings();
-const app = await build(config);
+const app = await assemble(config);
 
 let stopping = false;
 async function stop(signal: NodeJS.Signals): Promise<void> {
@@ -36,8 +49,11 @@ async function stop(signal: NodeJS.Signals): Promise<void> {
   }
 }
 
-process.once("SIGTERM", (signal) => void stop(signal));
-process.once("SIGINT", (signal) => void stop(signal));
+// A terminal's Ctrl+C and a process manager signal the whole process group, and npm start passes the
+// signal on as well, so one stop brings several; a listener that went away after the first would let
+// the second kill the process in the middle of the requests it is finishing.
+process.on("SIGTERM", (signal) => void stop(signal));
+process.on("SIGINT", (signal) => void stop(signal));
 
 try {
   await app.listen({ port: config.port, host: config.host });

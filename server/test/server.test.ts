@@ -1,6 +1,6 @@
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
-import { readFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import { request as httpsRequest } from "node:https";
 import { connect, createServer } from "node:net";
 import { join } from "node:path";
@@ -83,7 +83,7 @@ describe.each(DIALECTS)("server process on %s", (dialect) => {
     await database?.drop();
   });
 
-  it("starts with the sample content, logs that it listens, and finishes a request under way on SIGTERM", async () => {
+  it("starts with the sample content, logs that it listens, and finishes a request under way on SIGTERM, even signalled twice", async () => {
     database = await createTestDatabase(dialect);
     server = await startServer(database);
     await waitUntilServing(server);
@@ -109,6 +109,8 @@ describe.each(DIALECTS)("server process on %s", (dialect) => {
     const deadline = Date.now() + 5000;
     while (!server.output().includes("stopping") && Date.now() < deadline)
       await new Promise((r) => setTimeout(r, 50));
+    // A process manager or a terminal often signals twice (the whole group, then the parent passing it on).
+    server.child.kill("SIGTERM");
     await expect(fetch(`http://127.0.0.1:${server.port}/api/truthtrue`)).rejects.toThrow();
 
     socket.write(body.slice(10));
@@ -146,6 +148,15 @@ describe("server process settings", () => {
     expect(server.output()).toContain("Invalid settings:");
     expect(server.output()).toMatch(/PORT: must be a whole number/);
     expect(server.output()).toMatch(/SUBMIT_RATE_LIMIT: must be a whole number/);
+  });
+
+  it("stops with status 1 and one clear line when the database cannot be opened", async () => {
+    database = await createTestDatabase("sqlite");
+    const notAFolder = join(database.dataDir, "file");
+    await writeFile(notAFolder, "");
+    server = await startServer(database, { DATA_DIR: join(notAFolder, "data") });
+    expect(await exited(server.child)).toBe(1);
+    expect(server.output()).toMatch(/^The server could not start: ENOTDIR[^\n]*\n$/);
   });
 
   it("serves HTTPS from the certificate and key files", async () => {

@@ -279,12 +279,18 @@ describe.each(DIALECTS)("public API on %s", (dialect) => {
       status: number;
       error: RegExp;
     }[] = [
-      { name: "a missing field", body: "accepted=0", status: 400, error: /truth/ },
+      {
+        name: "a missing field",
+        body: "accepted=0",
+        status: 400,
+        error: /^The form field "truth" is missing\.$/,
+      },
+      { name: "an empty body", body: "", status: 400, error: /^The form field "truth" is missing\.$/ },
       {
         name: "the other kind's field",
         body: "dare=%D8%AA%D8%AD%D8%AF%D9%8A+%D8%AC%D8%AF%D9%8A%D8%AF",
         status: 400,
-        error: /truth/,
+        error: /^The form field "truth" is missing\.$/,
       },
       { name: "an empty text", body: "truth=&accepted=0", status: 400, error: /empty/ },
       { name: "white space only", body: "truth=+++++++++&accepted=0", status: 400, error: /empty/ },

@@ -48,6 +48,8 @@ export default function publicApi(
         bodyLimit: SUBMISSION_BODY_LIMIT,
         onRequest: [limitSubmissions, requireUtf8Form],
         schema: { body: Type.Object({ [wire.field]: Type.String() }) },
+        // The form reader gives only text fields, so the one way to fail the schema is to leave the field out.
+        schemaErrorFormatter: () => new Error(`The form field "${wire.field}" is missing.`),
       },
       (request, reply) =>
         submit(app, kind, (request.body as Record<string, string>)[wire.field] ?? "", request, reply),

@@ -21,7 +21,9 @@ function newestChange(path) {
 
 function buildIsStale() {
   if (!existsSync(builtIndex)) return true;
-  const sources = ["src", "index.html", "vite.config.ts"].map((name) => newestChange(join(app, name)));
+  const sources = ["src", "public", "index.html", "vite.config.ts"].map((name) =>
+    newestChange(join(app, name)),
+  );
   return Math.max(...sources) > statSync(builtIndex).mtimeMs;
 }
 

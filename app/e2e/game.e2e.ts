@@ -1,7 +1,7 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { BUILTIN_DARES, BUILTIN_TRUTHS } from "../src/builtin_content";
-import { expectAccessible, phonePage, screenshot, useGameServer } from "./harness";
+import { PHONE, expectAccessible, phonePage, screenshot, useGameServer } from "./harness";
 
 const running = useGameServer();
 
@@ -10,6 +10,11 @@ const interstitial = (page: Page) => page.getByRole("dialog", { name: "إعلا�
 const screenNamed = (page: Page, name: string) =>
   page.locator(`.screen[data-screen="${name}"]:not([hidden])`);
 const shownItem = (page: Page) => screenNamed(page, "truth_dare").locator(".self-shrinking-text").innerText();
+/** The size of what the locator draws, in logical pixels, to a tenth. */
+async function sizeOf(locator: Locator): Promise<{ width: number; height: number }> {
+  const box = (await locator.boundingBox())!;
+  return { width: Math.round(box.width * 10) / 10, height: Math.round(box.height * 10) / 10 };
+}
 const shownPlayer = (page: Page) =>
   screenNamed(page, "truth_dare").getByRole("heading", { level: 2 }).innerText();
 
@@ -60,6 +65,7 @@ describe("a game on one phone", () => {
       await expectAccessible(page, "menu");
       await button(page, "ابدأ").click();
       await screenNamed(page, "choose").waitFor();
+      expect(await sizeOf(button(page, "حقيقة"))).toEqual({ width: PHONE.width, height: PHONE.height / 2 });
       await expectAccessible(page, "choose");
       await screenshot(page, "game-choose");
 
@@ -68,6 +74,13 @@ describe("a game on one phone", () => {
       expect(BUILTIN_TRUTHS).toContain(first.item);
       expect(["لاعب رقم 1", "لاعب رقم 2"]).toContain(first.player);
       expect(await page.getByRole("heading", { level: 1 }).innerText()).toBe("حقيقة");
+      // The card is sized from the screen, the banner box is the banner's.
+      const turn = screenNamed(page, "truth_dare");
+      expect(await sizeOf(turn.locator(".truth-dare-card"))).toEqual({
+        width: Math.round((PHONE.width / 1.3) * 10) / 10,
+        height: Math.round((PHONE.height / 1.7) * 10) / 10,
+      });
+      expect(await sizeOf(turn.locator(".banner-ad"))).toEqual({ width: 320, height: 50 });
       await expectAccessible(page, "truth card");
       await screenshot(page, "game-truth");
       await page.keyboard.press("Escape");

@@ -17,6 +17,12 @@ export interface PrebuiltAnswer {
   etag: string;
 }
 
+/**
+ * Not the maximum 11: that is about twenty times slower for a tenth less, and a list of a few thousand
+ * texts would then take longer to rebuild than the second in which an approval must show everywhere.
+ */
+const BROTLI_QUALITY = 9;
+
 /** Compression runs on the thread pool, so rebuilding a long list never stalls other requests. */
 export async function prebuildJson(value: unknown): Promise<PrebuiltAnswer> {
   const identity = Buffer.from(JSON.stringify(value), "utf8");
@@ -24,7 +30,7 @@ export async function prebuildJson(value: unknown): Promise<PrebuiltAnswer> {
     brotli(identity, {
       params: {
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
         [constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
       },
     }),

@@ -44,6 +44,13 @@ const visiblePanel = (page: Page) => page.locator('[role="tabpanel"]:not([hidden
 
 const messageBar = (page: Page) => screenOf(page, "add").getByRole("status");
 
+/** A screenshot of a message bar shows it whole only once it has slid in. */
+async function barSettled(page: Page): Promise<void> {
+  await messageBar(page)
+    .locator(".snack")
+    .evaluate((bar) => Promise.all(bar.getAnimations().map((animation) => animation.finished)));
+}
+
 const rowsOf = (page: Page, list: "pending" | "approved") =>
   page.locator(`[role="tabpanel"]:not([hidden]) [data-list="${list}"] li`);
 
@@ -84,12 +91,14 @@ describe("the add screen against the content server", () => {
       .poll(() => messageBar(page).textContent())
       .toBe("تمت الاضافة بنجاح ، سيتم الموافقة عليها وتظهر عما قريب");
     expect(await field(page, "dare").inputValue()).toBe("");
+    await barSettled(page);
     await screenshot(page, "add-dare-pending");
 
     await submit(page, "truth", truth);
     await expect.poll(() => rowsOf(page, "pending").allTextContents()).toEqual([`${truth}بانتظار الموافقة`]);
     await expect.poll(() => page.getByText(/^مجموع الأسئلة \d+$/).textContent()).toBe("مجموع الأسئلة 12");
     await expectAccessible(page, "add screen, truth tab");
+    await barSettled(page);
     await screenshot(page, "add-truth-pending");
 
     await approveAll([dare, truth]);
@@ -212,8 +221,7 @@ describe("the add screen against the content server", () => {
       expect(await field(page, "dare").inputValue()).toBe("تحدي لن يصل الى الخادم");
       expect(await rowsOf(page, "pending").count()).toBe(0);
       await page.getByRole("button", { name: "اضافة" }).waitFor();
-      // Once the bar has slid in.
-      await page.waitForTimeout(400);
+      await barSettled(page);
       await screenshot(page, "add-send-failed");
     } finally {
       await context.close();
@@ -238,6 +246,7 @@ describe("without a network", () => {
     const elapsed = Date.now() - opened;
     expect(elapsed).toBeGreaterThanOrEqual(3800);
     expect(elapsed).toBeLessThan(6500);
+    await barSettled(page);
     await screenshot(page, "add-offline");
     expect(await screenOf(page, "add").count()).toBe(1);
     await context.close();

@@ -158,6 +158,13 @@ describe.each(DIALECTS)("public API on %s", (dialect) => {
       const proxied = await buildTestApp(database, { trustProxy: true });
       try {
         expect(await icon(proxied)).toBe("https://vessa.example/i.svg");
+        const badScheme = await proxied.inject({
+          method: "GET",
+          url: "/api/allgames",
+          headers: { ...forwarded, "x-forwarded-proto": "javascript" },
+        });
+        expect(badScheme.statusCode).toBe(400);
+        expect(badScheme.json<{ error: string }>().error).toMatch(/http or https/);
       } finally {
         await proxied.close();
       }

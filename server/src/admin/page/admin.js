@@ -55,7 +55,11 @@ async function api(method, path, body) {
 
 function reportFailure(action, error) {
   const detail = error instanceof ApiError ? error.message : "تعذّر الاتصال بالخادم.";
-  showStatus(`${action}: ${detail}`, true);
+  const status = $("status");
+  // The server explains in English; isolated, its sentence keeps its own direction and punctuation
+  // instead of having them scattered through the Arabic line.
+  status.replaceChildren(`${action}: `, element("bdi", { text: detail }));
+  status.classList.add("error");
 }
 
 function signedIn() {

@@ -167,6 +167,10 @@ describe.each(DIALECTS)("admin API on %s", (dialect) => {
         ],
         ["approve an unknown id", () => admin(app, "POST", "/submissions/9999/approve"), 404, /9999/],
         ["approve a bad id", () => admin(app, "POST", "/submissions/abc/approve"), 400, /id/],
+        ["reject an id out of range", () => admin(app, "POST", "/submissions/2147483648/reject"), 400, /id/],
+        ["delete a game id out of range", () => admin(app, "DELETE", "/games/99999999999"), 400, /id/],
+        ["page after an id out of range", () => admin(app, "GET", "/pending?after=2147483648"), 400, /after/],
+        ["page at an offset out of range", () => admin(app, "GET", "/approved?offset=1e300"), 400, /offset/],
         [
           "edit into a too short text",
           () => admin(app, "POST", `/submissions/${other!.id}/approve`, { text: "قصير" }),

@@ -114,6 +114,8 @@ describe.each(DIALECTS)("admin command line on %s", (dialect) => {
 
   it.each([
     [["approve", "abc"], UsageError, /id/],
+    [["delete", "2147483648"], UsageError, /id/],
+    [["list", "--after", "2147483648"], UsageError, /--after/],
     [["list", "joke"], UsageError, /truth or dare/],
     [["list", "--limit", "many"], UsageError, /--limit/],
     [["frobnicate"], UsageError, /Unknown command/],

@@ -1,5 +1,5 @@
 import { parseArgs } from "node:util";
-import { KINDS, type Kind, type NewGame } from "../db/schema.js";
+import { KINDS, MAX_ID, type Kind, type NewGame } from "../db/schema.js";
 import type { GameRepository, GameView } from "../content/games.js";
 import type { SubmissionRepository, SubmissionView } from "../content/submissions.js";
 
@@ -38,15 +38,16 @@ const GAME_OPTIONS = {
 
 function id(value: string | undefined): number {
   const n = /^\d+$/.test(value ?? "") ? Number(value) : NaN;
-  if (!Number.isSafeInteger(n) || n < 1)
-    throw new UsageError(`Expected an id (a positive whole number), got "${value ?? ""}".`);
+  if (!Number.isSafeInteger(n) || n < 1 || n > MAX_ID)
+    throw new UsageError(`Expected an id (a whole number from 1 to ${MAX_ID}), got "${value ?? ""}".`);
   return n;
 }
 
 function count(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined) return fallback;
   const n = /^\d+$/.test(value) ? Number(value) : NaN;
-  if (!Number.isSafeInteger(n)) throw new UsageError(`--${name} must be a whole number, got "${value}".`);
+  if (!Number.isSafeInteger(n) || n > MAX_ID)
+    throw new UsageError(`--${name} must be a whole number from 0 to ${MAX_ID}, got "${value}".`);
   return n;
 }
 

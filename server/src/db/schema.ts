@@ -3,6 +3,12 @@ import type { Generated, Insertable, Selectable } from "kysely";
 export const KINDS = ["truth", "dare"] as const;
 export type Kind = (typeof KINDS)[number];
 
+/**
+ * Ids are PostgreSQL `integer` columns, so no id or row offset goes beyond this; a larger number in a
+ * request would make the query fail instead of matching nothing.
+ */
+export const MAX_ID = 2_147_483_647;
+
 export const STATUSES = ["pending", "approved", "rejected"] as const;
 export type Status = (typeof STATUSES)[number];
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginCallbackTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
 import { Type } from "typebox";
-import { KINDS } from "../db/schema.js";
+import { KINDS, MAX_ID } from "../db/schema.js";
 import { invalid } from "../content/errors.js";
 import { bearerTokenMatches } from "../http/bearer_token.js";
 import { JSON_TYPE } from "../http/prebuilt.js";
@@ -10,7 +10,7 @@ export interface AdminApiOptions {
   adminToken: string | null;
 }
 
-const Id = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const Id = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ID }) });
 const Kind = Type.Optional(Type.Union(KINDS.map((kind) => Type.Literal(kind))));
 const Limit = Type.Integer({ minimum: 1, maximum: 200, default: 50 });
 const GameFields = {
@@ -65,7 +65,7 @@ const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminTok
       schema: {
         querystring: Type.Object({
           kind: Kind,
-          after: Type.Optional(Type.Integer({ minimum: 0 })),
+          after: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID })),
           limit: Limit,
         }),
       },
@@ -106,7 +106,7 @@ const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminTok
       schema: {
         querystring: Type.Object({
           kind: Kind,
-          offset: Type.Integer({ minimum: 0, default: 0 }),
+          offset: Type.Integer({ minimum: 0, maximum: MAX_ID, default: 0 }),
           limit: Limit,
         }),
       },

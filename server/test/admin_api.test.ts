@@ -185,6 +185,12 @@ describe.each(DIALECTS)("admin API on %s", (dialect) => {
         ],
         ["delete a pending item", () => admin(app, "DELETE", `/approved/${pendingDare!.id}`), 409, /pending/],
         [
+          "a reason with a control character",
+          () => admin(app, "POST", `/submissions/${other!.id}/reject`, { reason: "غير\u0000مناسب" }),
+          400,
+          /control/,
+        ],
+        [
           "a reason that is too long",
           () => admin(app, "POST", `/submissions/${other!.id}/reject`, { reason: "x".repeat(501) }),
           400,

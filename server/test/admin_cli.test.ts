@@ -120,6 +120,7 @@ describe.each(DIALECTS)("admin command line on %s", (dialect) => {
     [["list", "--limit", "many"], UsageError, /--limit/],
     [["frobnicate"], UsageError, /Unknown command/],
     [["approve", "999"], Error, /does not exist/],
+    [["reject", "1", "x".repeat(501)], Error, /at most 500/],
     [["games", "add", "--name", "x"], Error, /icon/],
     [["games", "edit", "1", "--downloads", "-5"], Error, /downloads|does not exist/],
   ])("refuses %j", async (args, type, message) => {

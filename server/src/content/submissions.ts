@@ -2,7 +2,7 @@ import type { Kysely } from "kysely";
 import type { Database, Kind, Status } from "../db/schema.js";
 import { bumpContentVersion } from "./content_version.js";
 import { conflict, invalid, isUniqueViolation, notFound } from "./errors.js";
-import { textKey, textProblem } from "./text_rules.js";
+import { reasonProblem, textKey, textProblem } from "./text_rules.js";
 
 export type SubmitOutcome =
   { outcome: "created"; id: number } | { outcome: "duplicate"; id: number; status: Status };
@@ -127,6 +127,8 @@ export class SubmissionRepository {
   }
 
   async reject(id: number, reason: string | null): Promise<SubmissionView> {
+    const problem = reason === null ? null : reasonProblem(reason);
+    if (problem !== null) throw invalid(problem);
     // Rejecting changes nothing the game reads, so it leaves the content version alone.
     const row = await this.db
       .updateTable("submissions")

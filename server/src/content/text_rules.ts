@@ -22,6 +22,16 @@ export function textProblem(kind: Kind, text: string): string | null {
   return null;
 }
 
+const REASON_MAX = 500;
+
+/** A moderator's note on a rejection, kept with the submission. */
+export function reasonProblem(reason: string): string | null {
+  if (reason.length > REASON_MAX) return `The reason may have at most ${REASON_MAX} characters.`;
+  if (CONTROL_CHARACTER.test(reason))
+    return "The reason contains control characters such as line breaks or tabs.";
+  return null;
+}
+
 /** Two texts that read the same count as one, whatever their Unicode form or surrounding spaces. */
 export function textKey(text: string): string {
   return text.normalize("NFC").trim();

@@ -2,7 +2,6 @@ import type { FastifyPluginCallbackTypebox } from "@fastify/type-provider-typebo
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
 import { Type } from "typebox";
 import { KINDS, MAX_ID } from "../db/schema.js";
-import { invalid } from "../content/errors.js";
 import { bearerTokenMatches } from "../http/bearer_token.js";
 import { JSON_TYPE } from "../http/prebuilt.js";
 
@@ -20,7 +19,6 @@ const GameFields = {
   downloads: Type.Integer(),
   lang: Type.String(),
 };
-const REASON_MAX = 500;
 
 class AuthError extends Error {
   readonly statusCode = 401;
@@ -92,8 +90,6 @@ const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminTok
     { schema: { params: Id, body: Type.Optional(Type.Object({ reason: Type.Optional(Type.String()) })) } },
     async (request) => {
       const reason = request.body?.reason?.trim() || null;
-      if (reason !== null && reason.length > REASON_MAX)
-        throw invalid(`The reason may have at most ${REASON_MAX} characters.`);
       const item = await app.submissions.reject(request.params.id, reason);
       request.log.info({ id: item.id, kind: item.kind }, "submission rejected");
       return { item };

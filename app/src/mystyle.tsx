@@ -1,6 +1,7 @@
 import type { CSSProperties } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useId, useState } from "preact/hooks";
 import { COLORS, DELAYS } from "./constants";
+import { Icon, type IconName } from "./icons";
 import type { ScreenMetrics } from "./platform/screen_metrics";
 
 /** Sizes of a 1080 × 1920 design screen, converted to logical pixels. */
@@ -53,23 +54,7 @@ export function loadingWidget() {
   );
 }
 
-export type SnackIcon = "error" | "done" | "layers";
-
-const ICON_PATHS: Record<SnackIcon, string> = {
-  error: "M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z",
-  done: "M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z",
-  layers:
-    "M11.99 18.54 4.62 12.81 3 14.07l9 7 9-7-1.63-1.27-7.38 5.74zM12 16l7.36-5.73L21 9l-9-7-9 7 1.63 1.27L12 16z",
-};
-
-export function Icon(props: { name: SnackIcon; size?: number }) {
-  const size = props.size ?? 24;
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
-      <path d={ICON_PATHS[props.name]} />
-    </svg>
-  );
-}
+export type SnackIcon = Extract<IconName, "error" | "done" | "layers">;
 
 interface SnackMessage {
   id: number;
@@ -163,7 +148,8 @@ export interface DecoratedFieldProps {
 
 /** A single-line right-to-left text field drawn with a decoration. */
 export function DecoratedField(props: DecoratedFieldProps) {
-  const errorId = `${props.label.replace(/\s+/g, "-")}-error`;
+  // Two screens with the same field can be on the stack at once, so the id cannot come from the label.
+  const errorId = useId();
   return (
     <div class="decorated-field">
       <input

@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { designUnits, snack, SnackBar, SnackBarKey } from "../src/mystyle";
+import { DecoratedField, designUnits, inputregular, snack, SnackBar, SnackBarKey } from "../src/mystyle";
 
 describe("design units", () => {
   it.each<[string, { width: number; height: number }, number, number]>([
@@ -39,5 +39,30 @@ describe("snack", () => {
     await act(() => unmount());
     expect(() => snack(key, "error", "#F44336", "ليس هناك نت")).not.toThrow();
     expect(key.current).toBeUndefined();
+  });
+});
+
+describe("DecoratedField", () => {
+  it("ties each field to its own message, even with two fields of the same label on the page", () => {
+    const field = () => (
+      <DecoratedField
+        decoration={inputregular("اضافة تحدي ..")}
+        label="اضافة تحدي .."
+        value="قصير"
+        error="التحدي مكون من اكتر من 7 احرف"
+        onInput={() => undefined}
+      />
+    );
+    render(
+      <>
+        {field()}
+        {field()}
+      </>,
+    );
+    const inputs = screen.getAllByRole("textbox");
+    const described = inputs.map((input) => input.getAttribute("aria-describedby"));
+    expect(new Set(described).size).toBe(2);
+    for (const id of described)
+      expect(document.getElementById(id!)?.textContent).toBe("التحدي مكون من اكتر من 7 احرف");
   });
 });

@@ -28,8 +28,8 @@ import {
   type AddTab,
 } from "./add_rules";
 import { moreRoute } from "./more";
-import { BackArrowIcon, GameControllerIcon } from "./nav_icons";
 import "./add.css";
+import { Icon } from "../icons";
 
 const BAR_COLORS = { added: "#4CAF50", duplicate: "#CDDC39", failed: "#F44336" } as const;
 const APPROVED_LIST_SIZE = 10;
@@ -292,7 +292,7 @@ export function Add() {
         <div class="add-title-row">
           {!ports.systemBack.available() && (
             <button type="button" class="add-back" aria-label="رجوع" onClick={() => navigation.close()}>
-              <BackArrowIcon />
+              <Icon name="arrowBack" />
             </button>
           )}
           <button
@@ -301,7 +301,7 @@ export function Add() {
             aria-label="ألعاب أخرى"
             onClick={() => navigation.push(moreRoute())}
           >
-            <GameControllerIcon size={20} />
+            <Icon name="gameController" size={20} />
           </button>
           <h1 class="add-title" style={{ ...Mystyle.greenctexts, fontSize: "20px" }}>
             {APP_TITLE}

@@ -11,8 +11,8 @@ import { BaseWidget } from "../service/base_widget";
 import { probeNetwork, showNoNetwork } from "../service/network_probe";
 import { ReadData } from "../service/read_provider";
 import { addRoute } from "./add";
-import { BackArrowIcon } from "./nav_icons";
 import "./more.css";
+import { Icon } from "../icons";
 
 const textOfSize = (n: number) => ({ ...Mystyle.butTextStyle, fontSize: du(n) });
 
@@ -101,7 +101,7 @@ export function More() {
     <div class="more-screen" dir="rtl">
       <header class="more-top-bar">
         <button type="button" class="more-back" aria-label="رجوع" onClick={() => navigation.close()}>
-          <BackArrowIcon rtl />
+          <Icon name="arrowBack" mirrored />
         </button>
         <h1 class="more-title" style={textOfSize(64)}>
           العاب اخرى

@@ -3,10 +3,9 @@ import { COLORS } from "../constants";
 import type { Route } from "../platform/navigation";
 import { useNavigation, useSystemBack } from "../platform/screen_context";
 import { Save } from "../save";
-import { CloseIcon } from "./game_icons";
 import { menuRoute } from "./menu";
-import { BackArrowIcon } from "./nav_icons";
 import "./participant.css";
+import { Icon } from "../icons";
 
 function storePlayers(): void {
   new Save().savefreinds().catch((error: unknown) => console.log("participants: players not stored", error));
@@ -82,7 +81,7 @@ export function Participants() {
     <div class="participants" style={{ background: COLORS.dark }}>
       <header class="participants-bar" dir="ltr">
         <button type="button" class="participants-back" aria-label="رجوع" onClick={toMenu}>
-          <BackArrowIcon />
+          <Icon name="arrowBack" />
         </button>
         <h1 class="participants-title" dir="rtl">
           المشاركين في اللعبة
@@ -104,7 +103,7 @@ export function Participants() {
                     redraw(0);
                   }}
                 >
-                  <CloseIcon />
+                  <Icon name="close" />
                 </button>
                 <span class="participants-name" dir="auto">
                   {name}

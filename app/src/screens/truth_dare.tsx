@@ -7,12 +7,11 @@ import { unseededRandom, type Random } from "../random";
 import { Save } from "../save";
 import { useReadData } from "../service/provider_setup";
 import { chooseRoute } from "./choose";
-import { PlusIcon } from "./game_icons";
 import { adStepOfAddOrBack, adStepOfDoneOrSkip, isAdTurn } from "./interstitial_steps";
-import { BackArrowIcon } from "./nav_icons";
 import { participantsRoute } from "./participant";
 import { SelfShrinkingText } from "./self_shrinking_text";
 import "./truth_dare.css";
+import { Icon } from "../icons";
 
 /** "حقيقة" only for the truth colour; every other card is a dare. */
 export function cardTitle(cardColor: string): string {
@@ -51,7 +50,7 @@ export function TruthDare({ itemText, cardColor, darePool, truthPool, random }: 
           aria-label="رجوع"
           onClick={addOrBack(() => navigation.close())}
         >
-          <BackArrowIcon />
+          <Icon name="arrowBack" />
         </button>
         <h1 class="truth-dare-title" dir="rtl">
           {cardTitle(cardColor)}
@@ -62,7 +61,7 @@ export function TruthDare({ itemText, cardColor, darePool, truthPool, random }: 
           aria-label="إضافة لاعبين"
           onClick={addOrBack(() => navigation.replace(participantsRoute()))}
         >
-          <PlusIcon />
+          <Icon name="plus" />
         </button>
       </div>
 

@@ -36,7 +36,9 @@ export function adStepOfAddOrBack(ads: InterstitialSlot, model: TurnCounter): vo
     .show(held)
     .then(
       () => {
-        ads.interstitialAd = undefined;
+        // A network may finish the show after the ad was closed and a new one created: that
+        // one is not the one shown, so it stays.
+        if (ads.interstitialAd === held) ads.interstitialAd = undefined;
         model.setmuch({ azero: true });
       },
       () => undefined,

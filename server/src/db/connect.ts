@@ -32,11 +32,11 @@ export function openDatabase(setting: DatabaseSetting, onPoolError: (error: Erro
   if (setting.kind === "sqlite") {
     mkdirSync(dirname(setting.file), { recursive: true });
     const sqlite = new SqliteDatabase(setting.file);
-    sqlite.pragma("journal_mode = WAL");
-    // A submission is answered only once it is on disk.
-    sqlite.pragma("synchronous = FULL");
     // Other processes (the admin command line, a second server) may hold the write lock for a moment.
     sqlite.pragma("busy_timeout = 5000");
+    enableWal(sqlite);
+    // A submission is answered only once it is on disk.
+    sqlite.pragma("synchronous = FULL");
     return {
       db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
       dialect: "sqlite",
@@ -51,6 +51,24 @@ export function openDatabase(setting: DatabaseSetting, onPoolError: (error: Erro
     dialect: "postgres",
     location: describePostgres(setting.url),
   };
+}
+
+const WAL_ATTEMPTS = 100;
+
+/**
+ * Processes that open a new file together race to switch it to WAL, and SQLite answers the
+ * losers "busy" at once rather than waiting, so the switch is tried again for a little while.
+ */
+function enableWal(sqlite: SqliteDatabase.Database): void {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      sqlite.pragma("journal_mode = WAL");
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== "SQLITE_BUSY" || attempt === WAL_ATTEMPTS) throw error;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10 + Math.random() * 40);
+    }
+  }
 }
 
 function describePostgres(url: string): string {

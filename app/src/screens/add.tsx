@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState } from "preact/hooks";
 import type { TargetedKeyboardEvent, TargetedTouchEvent } from "preact";
 import { Ads } from "../admob";
 import { APP_TITLE, DELAYS } from "../constants";
+import { Icon } from "../icons";
 import {
   DecoratedField,
   Mystyle,
@@ -29,7 +30,6 @@ import {
 } from "./add_rules";
 import { moreRoute } from "./more";
 import "./add.css";
-import { Icon } from "../icons";
 
 const BAR_COLORS = { added: "#4CAF50", duplicate: "#CDDC39", failed: "#F44336" } as const;
 const APPROVED_LIST_SIZE = 10;

@@ -1,5 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import { DELAYS } from "../constants";
+import { Icon } from "../icons";
 import type { Games } from "../models/games";
 import { Mystyle, SnackBar, SnackBarKey, dh, du, loadingWidget } from "../mystyle";
 import type { ConnectivityPort } from "../platform/connectivity";
@@ -12,7 +13,6 @@ import { probeNetwork, showNoNetwork } from "../service/network_probe";
 import { ReadData } from "../service/read_provider";
 import { addRoute } from "./add";
 import "./more.css";
-import { Icon } from "../icons";
 
 const textOfSize = (n: number) => ({ ...Mystyle.butTextStyle, fontSize: du(n) });
 

@@ -1,11 +1,11 @@
 import { useReducer, useRef, useState } from "preact/hooks";
 import { COLORS } from "../constants";
+import { Icon } from "../icons";
 import type { Route } from "../platform/navigation";
 import { useNavigation, useSystemBack } from "../platform/screen_context";
 import { Save } from "../save";
 import { menuRoute } from "./menu";
 import "./participant.css";
-import { Icon } from "../icons";
 
 function storePlayers(): void {
   new Save().savefreinds().catch((error: unknown) => console.log("participants: players not stored", error));

@@ -1,6 +1,7 @@
 import { useState } from "preact/hooks";
 import { Ads, BANNER_SIZE, BannerAdWidget } from "../admob";
 import { COLORS } from "../constants";
+import { Icon } from "../icons";
 import type { Route } from "../platform/navigation";
 import { useNavigation, useSystemBack } from "../platform/screen_context";
 import { unseededRandom, type Random } from "../random";
@@ -11,7 +12,6 @@ import { adStepOfAddOrBack, adStepOfDoneOrSkip, isAdTurn } from "./interstitial_
 import { participantsRoute } from "./participant";
 import { SelfShrinkingText } from "./self_shrinking_text";
 import "./truth_dare.css";
-import { Icon } from "../icons";
 
 /** "حقيقة" only for the truth colour; every other card is a dare. */
 export function cardTitle(cardColor: string): string {

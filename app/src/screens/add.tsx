@@ -291,13 +291,18 @@ export function Add() {
       <header class="add-top-bar" dir="ltr">
         <div class="add-title-row">
           {!ports.systemBack.available() && (
-            <button type="button" class="add-back" aria-label="رجوع" onClick={() => navigation.close()}>
+            <button
+              type="button"
+              class="icon-button add-back"
+              aria-label="رجوع"
+              onClick={() => navigation.close()}
+            >
               <Icon name="arrowBack" />
             </button>
           )}
           <button
             type="button"
-            class="add-games"
+            class="icon-button add-games"
             aria-label="ألعاب أخرى"
             onClick={() => navigation.push(moreRoute())}
           >

@@ -100,7 +100,12 @@ export function More() {
   return (
     <div class="more-screen" dir="rtl">
       <header class="more-top-bar">
-        <button type="button" class="more-back" aria-label="رجوع" onClick={() => navigation.close()}>
+        <button
+          type="button"
+          class="icon-button more-back"
+          aria-label="رجوع"
+          onClick={() => navigation.close()}
+        >
           <Icon name="arrowBack" mirrored />
         </button>
         <h1 class="more-title" style={textOfSize(64)}>

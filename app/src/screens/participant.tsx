@@ -80,7 +80,7 @@ export function Participants() {
   return (
     <div class="participants" style={{ background: COLORS.dark }}>
       <header class="participants-bar" dir="ltr">
-        <button type="button" class="participants-back" aria-label="رجوع" onClick={toMenu}>
+        <button type="button" class="icon-button participants-back" aria-label="رجوع" onClick={toMenu}>
           <Icon name="arrowBack" />
         </button>
         <h1 class="participants-title" dir="rtl">
@@ -96,7 +96,7 @@ export function Participants() {
               <li key={index} class="participants-row" dir="ltr">
                 <button
                   type="button"
-                  class="participants-remove"
+                  class="icon-button participants-remove"
                   aria-label={`إغلاق ${name}`}
                   onClick={() => {
                     removePlayer(name);

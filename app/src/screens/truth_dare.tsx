@@ -46,7 +46,7 @@ export function TruthDare({ itemText, cardColor, darePool, truthPool, random }: 
       <div class="truth-dare-row" dir="ltr">
         <button
           type="button"
-          class="truth-dare-round truth-dare-back"
+          class="icon-button truth-dare-back"
           aria-label="رجوع"
           onClick={addOrBack(() => navigation.close())}
         >
@@ -57,7 +57,7 @@ export function TruthDare({ itemText, cardColor, darePool, truthPool, random }: 
         </h1>
         <button
           type="button"
-          class="truth-dare-round truth-dare-add"
+          class="icon-button truth-dare-add"
           aria-label="إضافة لاعبين"
           onClick={addOrBack(() => navigation.replace(participantsRoute()))}
         >

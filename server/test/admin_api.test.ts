@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { admin, buildTestApp, postForm, readData, TEST_TOKEN } from "./helpers/app.js";
-import { createTestDatabase, DIALECTS, type TestDatabase } from "./helpers/databases.js";
+import { describe, expect, it } from "vitest";
+import { admin, buildTestApp, postForm, readData, TEST_TOKEN, useTestApp } from "./helpers/app.js";
+import { DIALECTS, type TestDatabase } from "./helpers/databases.js";
 
 interface Item {
   id: number;
@@ -21,15 +21,9 @@ const GAME = {
 describe.each(DIALECTS)("admin API on %s", (dialect) => {
   let database: TestDatabase;
   let app: FastifyInstance;
-
-  beforeEach(async () => {
-    database = await createTestDatabase(dialect);
-    app = await buildTestApp(database);
-  });
-
-  afterEach(async () => {
-    await app?.close();
-    await database?.drop();
+  useTestApp(dialect, (d, a) => {
+    database = d;
+    app = a;
   });
 
   async function submit(kind: "truth" | "dare", texts: string[]): Promise<Item[]> {

@@ -1,23 +1,17 @@
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { admin, buildTestApp, FORM_TYPE, postForm, readData } from "./helpers/app.js";
-import { createTestDatabase, DIALECTS, type TestDatabase } from "./helpers/databases.js";
+import { describe, expect, it, vi } from "vitest";
+import { admin, buildTestApp, FORM_TYPE, postForm, readData, useTestApp } from "./helpers/app.js";
+import { DIALECTS, type TestDatabase } from "./helpers/databases.js";
 
 const truth = (n: number) => `سؤال الحقيقة رقم ${n}`;
 
 describe.each(DIALECTS)("public API on %s", (dialect) => {
   let database: TestDatabase;
   let app: FastifyInstance;
-
-  beforeEach(async () => {
-    database = await createTestDatabase(dialect);
-    app = await buildTestApp(database);
-  });
-
-  afterEach(async () => {
-    await app?.close();
-    await database?.drop();
+  useTestApp(dialect, (d, a) => {
+    database = d;
+    app = a;
   });
 
   async function submitAndApprove(path: "/api/truth" | "/api/dares", texts: string[]): Promise<number[]> {

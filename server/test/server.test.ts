@@ -71,17 +71,20 @@ function exited(child: ChildProcess): Promise<number | null> {
     : once(child, "exit").then(([code]) => code as number | null);
 }
 
+/** Kills a server a test left running and drops its database. */
+async function cleanUp(server: Running | undefined, database: TestDatabase | undefined): Promise<void> {
+  if (server?.child.exitCode === null) {
+    server.child.kill("SIGKILL");
+    await exited(server.child);
+  }
+  await database?.drop();
+}
+
 describe.each(DIALECTS)("server process on %s", (dialect) => {
   let database: TestDatabase | undefined;
   let server: Running | undefined;
 
-  afterEach(async () => {
-    if (server?.child.exitCode === null) {
-      server.child.kill("SIGKILL");
-      await exited(server.child);
-    }
-    await database?.drop();
-  });
+  afterEach(() => cleanUp(server, database));
 
   it("starts with the sample content, logs that it listens, and finishes a request under way on SIGTERM, even signalled twice", async () => {
     database = await createTestDatabase(dialect);
@@ -133,13 +136,7 @@ describe("server process settings", () => {
   let database: TestDatabase | undefined;
   let server: Running | undefined;
 
-  afterEach(async () => {
-    if (server?.child.exitCode === null) {
-      server.child.kill("SIGKILL");
-      await exited(server.child);
-    }
-    await database?.drop();
-  });
+  afterEach(() => cleanUp(server, database));
 
   it("stops with status 1 and a clear message on a bad setting", async () => {
     database = await createTestDatabase("sqlite");

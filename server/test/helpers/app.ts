@@ -1,7 +1,9 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
 import { build, type BuildOptions } from "../../src/app.js";
 import { loadConfig, type Config } from "../../src/config.js";
-import type { TestDatabase } from "./databases.js";
+import { afterEach, beforeEach } from "vitest";
+import type { Dialect } from "../../src/db/connect.js";
+import { createTestDatabase, type TestDatabase } from "./databases.js";
 
 export const TEST_TOKEN = "test-admin-token-0123456789";
 
@@ -23,6 +25,24 @@ export function buildTestApp(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   return build(testConfig(database, overrides), { seedSample: false, ...options });
+}
+
+/** A fresh database and an app on it for each test, closed and dropped after it. */
+export function useTestApp(
+  dialect: Dialect,
+  use: (database: TestDatabase, app: FastifyInstance) => void,
+): void {
+  let database: TestDatabase | undefined;
+  let app: FastifyInstance | undefined;
+  beforeEach(async () => {
+    database = await createTestDatabase(dialect);
+    app = await buildTestApp(database);
+    use(database, app);
+  });
+  afterEach(async () => {
+    await app?.close();
+    await database?.drop();
+  });
 }
 
 export const FORM_TYPE = "application/x-www-form-urlencoded; charset=utf-8";

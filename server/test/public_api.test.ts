@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { describe, expect, it, vi } from "vitest";
 import { admin, buildTestApp, FORM_TYPE, postForm, readData, useTestApp } from "./helpers/app.js";
 import { DIALECTS, type TestDatabase } from "./helpers/databases.js";
+import textCases from "./fixtures/text_cases.json";
 
 const truth = (n: number) => `سؤال الحقيقة رقم ${n}`;
 
@@ -387,6 +388,22 @@ describe.each(DIALECTS)("public API on %s", (dialect) => {
       });
       expect(response.statusCode, response.body).toBe(201);
       expect((await admin(app, "GET", "/pending")).json()).toMatchObject({ items: [{ text }] });
+    });
+
+    it("stores exactly the valid texts of the table the game checks against, refusing the rest with 400", async () => {
+      for (const [i, { name, text, fault }] of textCases.entries()) {
+        const response = await postForm(app, "/api/truth", [["truth", text]], {
+          remoteAddress: `10.2.0.${i + 1}`,
+        });
+        expect(response.statusCode, `${name}: ${response.body}`).toBe(fault === null ? 201 : 400);
+      }
+      const pending = (await admin(app, "GET", "/pending?limit=200")).json<{ items: { text: string }[] }>();
+      expect(pending.items.map((item) => item.text).sort()).toEqual(
+        textCases
+          .filter((row) => row.fault === null)
+          .map((row) => row.text)
+          .sort(),
+      );
     });
 
     it.each([

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { MAX_AUTHORIZATION_LENGTH } from "./http/bearer_token.js";
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -35,6 +36,9 @@ export class ConfigError extends Error {
 const DEFAULT_APP_DIR = fileURLToPath(new URL("../../app/dist", import.meta.url));
 
 type Env = Record<string, string | undefined>;
+
+/** Leaves room for the scheme and spaces under the cap on the Authorization header. */
+const MAX_ADMIN_TOKEN_LENGTH = MAX_AUTHORIZATION_LENGTH - 64;
 
 /**
  * Relative paths follow the directory the operator ran the command from: npm runs workspace scripts
@@ -71,6 +75,9 @@ export function loadConfig(env: Env, baseDir: string = env.INIT_CWD ?? process.c
   };
   if (config.adminToken !== null && config.adminToken.trim() !== config.adminToken) {
     problems.push("ADMIN_TOKEN: must not start or end with white space");
+  }
+  if (config.adminToken !== null && config.adminToken.length > MAX_ADMIN_TOKEN_LENGTH) {
+    problems.push(`ADMIN_TOKEN: must have at most ${MAX_ADMIN_TOKEN_LENGTH} characters`);
   }
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

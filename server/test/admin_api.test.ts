@@ -43,6 +43,8 @@ describe.each(DIALECTS)("admin API on %s", (dialect) => {
       ["a prefix of the token", `Bearer ${TEST_TOKEN.slice(0, 10)}`],
       ["another scheme", `Basic ${TEST_TOKEN}`],
       ["an empty bearer", "Bearer "],
+      ["the token behind a header longer than any token needs", `Bearer ${" ".repeat(2000)}${TEST_TOKEN}`],
+      ["spaces and one odd byte", `Bearer ${" ".repeat(900)}\u0001`],
     ])("refuses %s with 401", async (_name, authorization) => {
       const response = await app.inject({
         method: "GET",
@@ -52,6 +54,30 @@ describe.each(DIALECTS)("admin API on %s", (dialect) => {
       expect(response.statusCode).toBe(401);
       expect(response.headers["www-authenticate"]).toMatch(/^Bearer/);
       expect(response.json<{ error: string }>().error).toMatch(/token/);
+    });
+
+    it.each([
+      ["the plain form", `Bearer ${TEST_TOKEN}`],
+      ["any case of the scheme, more spaces and trailing white space", `bEARER   ${TEST_TOKEN} \t`],
+    ])("lets %s in", async (_name, authorization) => {
+      const response = await app.inject({
+        method: "GET",
+        url: "/admin/api/pending",
+        headers: { authorization },
+      });
+      expect(response.statusCode, response.body).toBe(200);
+    });
+
+    it("refuses an address that keeps sending wrong tokens, and still lets the right token in from it", async () => {
+      const attempt = (authorization: string) =>
+        app.inject({ method: "GET", url: "/admin/api/pending", headers: { authorization } });
+      const statuses = new Set<number>();
+      for (let i = 0; i < 70; i++) statuses.add((await attempt(`Bearer wrong-${i}`)).statusCode);
+      expect([...statuses]).toEqual([401, 429]);
+      const refused = await attempt("Bearer wrong-again");
+      expect(refused.statusCode).toBe(429);
+      expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+      expect((await attempt(`Bearer ${TEST_TOKEN}`)).statusCode).toBe(200);
     });
 
     it("refuses before doing anything", async () => {

@@ -86,6 +86,7 @@ describe("settings", () => {
     [{ PROBE_ORIGIN: "ftp://probe.example" }, /^PROBE_ORIGIN: /],
     [{ LOG_LEVEL: "loud" }, /^LOG_LEVEL: /],
     [{ ADMIN_TOKEN: " padded " }, /^ADMIN_TOKEN: /],
+    [{ ADMIN_TOKEN: "t".repeat(961) }, /^ADMIN_TOKEN: must have at most 960/],
   ])("refuses %o with a message naming the setting", (env, message) => {
     const found = problems(env);
     expect(found).toHaveLength(1);

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fast
 import { Type } from "typebox";
 import { KINDS, MAX_ID } from "../db/schema.js";
 import { bearerTokenMatches } from "../http/bearer_token.js";
+import { FailedAttempts } from "../http/failed_attempts.js";
 import { JSON_TYPE } from "../http/prebuilt.js";
 
 export interface AdminApiOptions {
@@ -24,6 +25,12 @@ class AuthError extends Error {
   readonly statusCode = 401;
 }
 
+class TooManyFailures extends Error {
+  readonly statusCode = 429;
+}
+
+const FAILURES_PER_MINUTE = 60;
+
 /** The moderators' API. Every route needs the bearer token; without a configured token the API is off. */
 const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminToken }, done) => {
   if (adminToken === null) {
@@ -37,10 +44,17 @@ const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminTok
     return;
   }
 
-  app.addHook("onRequest", app.rateLimit({ max: 600, timeWindow: 60_000 }));
+  const failures = new FailedAttempts(FAILURES_PER_MINUTE, 60_000);
   app.addHook("onRequest", (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     if (bearerTokenMatches(request.headers.authorization, adminToken)) {
       done();
+      return;
+    }
+    const waitMs = failures.fail(request.ip);
+    if (waitMs > 0) {
+      const seconds = Math.ceil(waitMs / 1000);
+      reply.header("retry-after", String(seconds));
+      done(new TooManyFailures(`Too many wrong admin tokens: try again in ${seconds} seconds.`));
       return;
     }
     request.log.warn({ ip: request.ip }, "admin request with a missing or wrong token");

@@ -9,6 +9,7 @@ import dbPlugin from "./db/plugin.js";
 import errors from "./http/errors.js";
 import { registerFormBody } from "./http/form_body.js";
 import { helmetOptions } from "./http/security_headers.js";
+import wholeNumbers from "./http/whole_numbers.js";
 import adminApi from "./routes/admin_api.js";
 import adminPage from "./routes/admin_page.js";
 import game from "./routes/game.js";
@@ -42,6 +43,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   await registerFormBody(app);
 
   await app.register(errors);
+  await app.register(wholeNumbers);
   await app.register(dbPlugin, { setting: config.database });
   await app.register(contentPlugin, {
     seedSample: options.seedSample ?? true,

@@ -227,6 +227,39 @@ describe.each(DIALECTS)("admin API on %s", (dialect) => {
     });
   });
 
+  describe("numbers", () => {
+    it.each([
+      ["GET", "/pending?limit=Infinity", /limit/],
+      ["GET", "/pending?limit=-Infinity", /limit/],
+      ["GET", "/pending?after=1e400", /after/],
+      ["GET", "/pending?limit=0x10", /limit/],
+      ["GET", "/pending?limit=1&limit=2", /limit/],
+      ["GET", "/approved?offset=1e400", /offset/],
+      ["GET", "/approved?limit=Infinity", /limit/],
+      ["POST", "/submissions/Infinity/approve", /id/],
+      ["POST", "/submissions/1e400/reject", /id/],
+      ["POST", "/submissions/NaN/approve", /id/],
+      ["DELETE", "/approved/Infinity", /id/],
+      ["PATCH", "/games/Infinity", /id/],
+      ["DELETE", "/games/-1", /id/],
+    ] as const)("refuses %s %s with 400", async (method, url, message) => {
+      const response = await admin(app, method, url, method === "PATCH" ? { downloads: 1 } : undefined);
+      expect(response.statusCode, response.body).toBe(400);
+      expect(response.json<{ error: string }>().error).toMatch(message);
+    });
+
+    it("refuses a number in a JSON body that is not finite", async () => {
+      const response = await app.inject({
+        method: "POST",
+        url: "/admin/api/games",
+        headers: { authorization: `Bearer ${TEST_TOKEN}`, "content-type": "application/json" },
+        payload: JSON.stringify({ ...GAME, downloads: 1 }).replace('"downloads":1', '"downloads":1e400'),
+      });
+      expect(response.statusCode, response.body).toBe(400);
+      expect((await admin(app, "GET", "/games")).json()).toEqual({ items: [] });
+    });
+  });
+
   describe("games", () => {
     it("creates, edits and deletes a game, and the game list follows", async () => {
       const created = await admin(app, "POST", "/games", GAME);

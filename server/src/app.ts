@@ -48,6 +48,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   await app.register(contentPlugin, {
     seedSample: options.seedSample ?? true,
     pollMs: options.contentPollMs ?? 500,
+    publicOrigin: config.publicOrigin,
   });
 
   await app.register(publicApi, { submitRateLimit: config.submitRateLimit });

@@ -22,6 +22,14 @@ export interface Config {
   tls: { cert: Buffer; key: Buffer } | null;
   appDir: string;
   probeOrigin: string | null;
+  /** Where players reach this server; icons that are paths here are answered as addresses under it. */
+  publicOrigin: string;
+  /** The longest a database query or connect may take before the request fails with 503. */
+  databaseTimeoutMs: number;
+  /** Time limits on a client: its whole request, its headers, and an idle kept-alive connection. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
   logLevel: LogLevel;
 }
 
@@ -71,8 +79,46 @@ export function loadConfig(env: Env, baseDir: string = env.INIT_CWD ?? process.c
     tls: tlsSetting(read("TLS_CERT_FILE"), read("TLS_KEY_FILE"), baseDir, problems),
     appDir: resolve(baseDir, read("APP_DIR") ?? DEFAULT_APP_DIR),
     probeOrigin: probeOriginSetting(read("PROBE_ORIGIN"), problems),
+    publicOrigin: "",
+    databaseTimeoutMs: integerSetting(
+      read("DATABASE_TIMEOUT_MS"),
+      5000,
+      100,
+      60_000,
+      "DATABASE_TIMEOUT_MS",
+      problems,
+    ),
+    requestTimeoutMs: integerSetting(
+      read("REQUEST_TIMEOUT_MS"),
+      30_000,
+      1000,
+      600_000,
+      "REQUEST_TIMEOUT_MS",
+      problems,
+    ),
+    headersTimeoutMs: integerSetting(
+      read("HEADERS_TIMEOUT_MS"),
+      10_000,
+      1000,
+      600_000,
+      "HEADERS_TIMEOUT_MS",
+      problems,
+    ),
+    keepAliveTimeoutMs: integerSetting(
+      read("KEEP_ALIVE_TIMEOUT_MS"),
+      5000,
+      1000,
+      600_000,
+      "KEEP_ALIVE_TIMEOUT_MS",
+      problems,
+    ),
     logLevel: logLevelSetting(read("LOG_LEVEL"), problems),
   };
+  config.publicOrigin = publicOriginSetting(read("PUBLIC_ORIGIN"), config, problems);
+  // Node refuses to start a server whose headers may take longer than the whole request.
+  if (config.headersTimeoutMs > config.requestTimeoutMs) {
+    problems.push("HEADERS_TIMEOUT_MS: must not be longer than REQUEST_TIMEOUT_MS");
+  }
   if (config.adminToken !== null && config.adminToken.trim() !== config.adminToken) {
     problems.push("ADMIN_TOKEN: must not start or end with white space");
   }
@@ -163,6 +209,21 @@ function probeOriginSetting(value: string | undefined, problems: string[]): stri
   if (url !== null && (url.protocol === "http:" || url.protocol === "https:")) return url.origin;
   problems.push(`PROBE_ORIGIN: must be an http:// or https:// address, got "${value}"`);
   return null;
+}
+
+/** By default the address `npm start` serves on this machine. */
+function publicOriginSetting(
+  value: string | undefined,
+  { port, tls }: Pick<Config, "port" | "tls">,
+  problems: string[],
+): string {
+  const fallback = `${tls === null ? "http" : "https"}://localhost:${port}`;
+  if (value === undefined) return fallback;
+  const url = URL.canParse(value) ? new URL(value) : null;
+  if (url !== null && (url.protocol === "http:" || url.protocol === "https:") && url.pathname === "/")
+    return url.origin;
+  problems.push(`PUBLIC_ORIGIN: must be an http:// or https:// origin without a path, got "${value}"`);
+  return fallback;
 }
 
 function logLevelSetting(value: string | undefined, problems: string[]): LogLevel {

@@ -24,18 +24,33 @@ export interface BuildOptions {
   logger?: FastifyServerOptions["logger"];
 }
 
+const MAX_REQUESTS_PER_SOCKET = 1000;
+const CONNECTIONS_CHECK_MS = 1000;
+
 /** Assembles the server: external plugins, then ours, then the routes. */
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const serverOptions = {
     logger: options.logger ?? { level: config.logLevel, redact: ["req.headers.authorization"] },
     trustProxy: trustProxy(config.trustProxy),
     bodyLimit: 64 * 1024,
+    // A client that trickles its request, or holds an idle connection, would otherwise keep a socket for ever.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    maxRequestsPerSocket: MAX_REQUESTS_PER_SOCKET,
   } satisfies FastifyServerOptions;
+  const clientLimits = {
+    headersTimeout: config.headersTimeoutMs,
+    // Node looks for expired requests this often; its default of 30 s would let a slow client outstay its limit.
+    connectionsCheckingInterval: CONNECTIONS_CHECK_MS,
+  };
   // The https variant has its own server type; the routes use nothing that differs between the two.
   const app =
     config.tls === null
-      ? Fastify(serverOptions)
-      : (Fastify<Server>({ ...serverOptions, https: config.tls }) as unknown as FastifyInstance);
+      ? Fastify({ ...serverOptions, http: clientLimits })
+      : (Fastify<Server>({
+          ...serverOptions,
+          https: { ...config.tls, ...clientLimits },
+        }) as unknown as FastifyInstance);
 
   await app.register(fastifyHelmet, helmetOptions(config));
   await app.register(fastifyCompress, { threshold: 1024 });

@@ -59,7 +59,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
 
   await app.register(errors);
   await app.register(wholeNumbers);
-  await app.register(dbPlugin, { setting: config.database });
+  await app.register(dbPlugin, { setting: config.database, timeoutMs: config.databaseTimeoutMs });
   await app.register(contentPlugin, {
     seedSample: options.seedSample ?? true,
     pollMs: options.contentPollMs ?? 500,

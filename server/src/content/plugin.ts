@@ -22,7 +22,7 @@ export interface ContentOptions {
 export default fp<ContentOptions>(
   async (app, { seedSample, pollMs, publicOrigin }) => {
     const { db } = app.database;
-    const submissions = new SubmissionRepository(db);
+    const submissions = new SubmissionRepository(db, Date.now, app.database.expiringTime);
     const games = new GameRepository(db);
     if (seedSample && (await seedSampleContent(db))) app.log.info("sample content added to the new database");
 

@@ -1,4 +1,4 @@
-import type { FastifyRequest, RouteOptions } from "fastify";
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, RouteOptions } from "fastify";
 import fp from "fastify-plugin";
 
 class NumberError extends Error {
@@ -34,13 +34,15 @@ export default fp(
         ...integerFields(route.schema?.querystring).map((name): [Part, string] => ["querystring", name]),
       ];
       if (fields.length === 0) return;
-      const check = async (request: FastifyRequest): Promise<void> => {
+      const check = (request: FastifyRequest, _reply: FastifyReply, next: HookHandlerDoneFunction): void => {
         for (const [part, name] of fields) {
           const values = (part === "params" ? request.params : request.query) as Record<string, unknown>;
           const value = values[name];
           if (value === undefined || (typeof value === "string" && DIGITS.test(value))) continue;
-          throw new NumberError(`${part}/${name} must be a whole number written in digits`);
+          next(new NumberError(`${part}/${name} must be a whole number written in digits`));
+          return;
         }
+        next();
       };
       route.preValidation = [route.preValidation ?? []].flat().concat(check);
     });

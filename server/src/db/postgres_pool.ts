@@ -31,16 +31,10 @@ export function timedPool(pool: pg.Pool, queryTimeoutMs: number): PostgresPool {
             (client as unknown as Socketed).connection.stream.destroy();
             reject(broken);
           }, queryTimeoutMs);
-          client.query(sql, parameters).then(
-            (result) => {
-              clearTimeout(timer);
-              resolve(result);
-            },
-            (error: unknown) => {
-              clearTimeout(timer);
-              reject(error);
-            },
-          );
+          client
+            .query(sql, parameters)
+            .then(resolve, reject)
+            .finally(() => clearTimeout(timer));
         });
       };
       return {

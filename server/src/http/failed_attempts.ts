@@ -20,8 +20,8 @@ export class FailedAttempts {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Counts a failure; answers the milliseconds to wait when the address is over the limit, or 0. */
-  fail(address: string): number {
+  /** Counts a failure; `retryAfterMs` is 0 while the address is within the limit. */
+  fail(address: string): { retryAfterMs: number; justLocked: boolean } {
     const now = this.now();
     let window = this.windows.get(address);
     if (window === undefined || window.resetAt <= now) {
@@ -31,7 +31,10 @@ export class FailedAttempts {
       this.windows.set(address, window);
     }
     window.count++;
-    return window.count > this.max ? window.resetAt - now : 0;
+    return {
+      retryAfterMs: window.count > this.max ? window.resetAt - now : 0,
+      justLocked: window.count === this.max + 1,
+    };
   }
 
   /** A window is re-inserted when it starts again, so the map's order is the order in which windows started. */

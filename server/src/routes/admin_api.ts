@@ -25,10 +25,6 @@ class AuthError extends Error {
   readonly statusCode = 401;
 }
 
-class TooManyFailures extends Error {
-  readonly statusCode = 429;
-}
-
 const FAILURES_PER_MINUTE = 60;
 
 /** The moderators' API. Every route needs the bearer token; without a configured token the API is off. */
@@ -50,11 +46,18 @@ const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminTok
       done();
       return;
     }
-    const waitMs = failures.fail(request.ip);
-    if (waitMs > 0) {
-      const seconds = Math.ceil(waitMs / 1000);
-      reply.header("retry-after", String(seconds));
-      done(new TooManyFailures(`Too many wrong admin tokens: try again in ${seconds} seconds.`));
+    const { retryAfterMs, justLocked } = failures.fail(request.ip);
+    if (retryAfterMs > 0) {
+      // Logged once per address and window: a client guessing as fast as it is answered would
+      // otherwise cost a log line per request.
+      if (justLocked)
+        request.log.warn({ ip: request.ip }, "too many wrong admin tokens; refusing them for a while");
+      const seconds = Math.ceil(retryAfterMs / 1000);
+      void reply
+        .code(429)
+        .header("retry-after", String(seconds))
+        .header("content-type", JSON_TYPE)
+        .send({ error: `Too many wrong admin tokens: try again in ${seconds} seconds.` });
       return;
     }
     request.log.warn({ ip: request.ip }, "admin request with a missing or wrong token");

@@ -61,6 +61,9 @@ export function loadConfig(env: Env, baseDir: string = env.INIT_CWD ?? process.c
 
   const port = integerSetting(read("PORT"), 8080, 0, 65535, "PORT", problems);
   const dataDir = resolve(baseDir, read("DATA_DIR") ?? "./data");
+  const tls = tlsSetting(read("TLS_CERT_FILE"), read("TLS_KEY_FILE"), baseDir, problems);
+  const milliseconds = (name: string, fallback: number, min: number, max: number) =>
+    integerSetting(read(name), fallback, min, max, name, problems);
   const config: Config = {
     port,
     host: read("HOST") ?? "0.0.0.0",
@@ -76,45 +79,16 @@ export function loadConfig(env: Env, baseDir: string = env.INIT_CWD ?? process.c
       problems,
     ),
     trustProxy: trustProxySetting(read("TRUST_PROXY"), problems),
-    tls: tlsSetting(read("TLS_CERT_FILE"), read("TLS_KEY_FILE"), baseDir, problems),
+    tls,
     appDir: resolve(baseDir, read("APP_DIR") ?? DEFAULT_APP_DIR),
     probeOrigin: probeOriginSetting(read("PROBE_ORIGIN"), problems),
-    publicOrigin: "",
-    databaseTimeoutMs: integerSetting(
-      read("DATABASE_TIMEOUT_MS"),
-      5000,
-      100,
-      60_000,
-      "DATABASE_TIMEOUT_MS",
-      problems,
-    ),
-    requestTimeoutMs: integerSetting(
-      read("REQUEST_TIMEOUT_MS"),
-      30_000,
-      1000,
-      600_000,
-      "REQUEST_TIMEOUT_MS",
-      problems,
-    ),
-    headersTimeoutMs: integerSetting(
-      read("HEADERS_TIMEOUT_MS"),
-      10_000,
-      1000,
-      600_000,
-      "HEADERS_TIMEOUT_MS",
-      problems,
-    ),
-    keepAliveTimeoutMs: integerSetting(
-      read("KEEP_ALIVE_TIMEOUT_MS"),
-      5000,
-      1000,
-      600_000,
-      "KEEP_ALIVE_TIMEOUT_MS",
-      problems,
-    ),
+    publicOrigin: publicOriginSetting(read("PUBLIC_ORIGIN"), port, tls, problems),
+    databaseTimeoutMs: milliseconds("DATABASE_TIMEOUT_MS", 5000, 100, 60_000),
+    requestTimeoutMs: milliseconds("REQUEST_TIMEOUT_MS", 30_000, 1000, 600_000),
+    headersTimeoutMs: milliseconds("HEADERS_TIMEOUT_MS", 10_000, 1000, 600_000),
+    keepAliveTimeoutMs: milliseconds("KEEP_ALIVE_TIMEOUT_MS", 5000, 1000, 600_000),
     logLevel: logLevelSetting(read("LOG_LEVEL"), problems),
   };
-  config.publicOrigin = publicOriginSetting(read("PUBLIC_ORIGIN"), config, problems);
   // Node refuses to start a server whose headers may take longer than the whole request.
   if (config.headersTimeoutMs > config.requestTimeoutMs) {
     problems.push("HEADERS_TIMEOUT_MS: must not be longer than REQUEST_TIMEOUT_MS");
@@ -214,7 +188,8 @@ function probeOriginSetting(value: string | undefined, problems: string[]): stri
 /** By default the address `npm start` serves on this machine. */
 function publicOriginSetting(
   value: string | undefined,
-  { port, tls }: Pick<Config, "port" | "tls">,
+  port: number,
+  tls: Config["tls"],
   problems: string[],
 ): string {
   const fallback = `${tls === null ? "http" : "https"}://localhost:${port}`;

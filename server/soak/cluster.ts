@@ -1,18 +1,34 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { freePort } from "./server_process.js";
 
+const PG_ROOT = "/usr/lib/postgresql";
+
+function findPostgresBin(): string | undefined {
+  if (!existsSync(PG_ROOT)) return undefined;
+  const versions = readdirSync(PG_ROOT).sort((a, b) => Number(b) - Number(a));
+  return versions
+    .map((version) => `${PG_ROOT}/${version}/bin`)
+    .find((bin) => existsSync(join(bin, "initdb")));
+}
+
+/** As the test script does: root on Debian gets the package installed, anyone else is told which. */
 function postgresBin(): string {
-  const versions = readdirSync("/usr/lib/postgresql").sort((a, b) => Number(b) - Number(a));
-  for (const version of versions) {
-    const bin = `/usr/lib/postgresql/${version}/bin`;
-    if (readdirSync(bin).includes("initdb")) return bin;
-  }
-  throw new Error("PostgreSQL is not installed: apt-get install postgresql");
+  const found = findPostgresBin();
+  if (found !== undefined) return found;
+  if (process.getuid?.() !== 0)
+    throw new Error("PostgreSQL is not installed: run 'sudo apt-get install postgresql'.");
+  process.stderr.write("Installing the Debian package 'postgresql'...\n");
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
+  execFileSync("apt-get", ["install", "-y", "-qq", "postgresql"], { stdio: "inherit", env });
+  const installed = findPostgresBin();
+  if (installed === undefined) throw new Error(`postgresql was installed but no initdb is under ${PG_ROOT}.`);
+  return installed;
 }
 
 const isRoot = process.getuid?.() === 0;

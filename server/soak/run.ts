@@ -46,7 +46,15 @@ function printTable(): void {
   process.exitCode = failed === 0 && lost === 0 ? 0 : 1;
 }
 
-const cluster = await Cluster.start();
+let cluster: Cluster;
+try {
+  cluster = await Cluster.start();
+} catch (error) {
+  process.stderr.write(
+    `The soak could not start its PostgreSQL: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
+  process.exit(1);
+}
 try {
   await step("load, rate limit raised", () => steadyLoad(false));
   await step("load, rate limit on", () => steadyLoad(true));

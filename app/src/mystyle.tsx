@@ -142,7 +142,6 @@ export interface DecoratedFieldProps {
   value: string;
   error?: string | undefined;
   label: string;
-  maxLength?: number;
   onInput: (value: string) => void;
 }
 
@@ -161,7 +160,6 @@ export function DecoratedField(props: DecoratedFieldProps) {
         aria-invalid={props.error ? true : undefined}
         aria-describedby={props.error ? errorId : undefined}
         value={props.value}
-        maxLength={props.maxLength}
         onInput={(e) => props.onInput(e.currentTarget.value)}
       />
       {props.error && (

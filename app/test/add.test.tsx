@@ -126,6 +126,7 @@ describe("pressing اضافة", () => {
     { tab: "dare", text: "abcdef", message: ADD_MESSAGES.tooShort.dare },
     { tab: "truth", text: "abcdef", message: ADD_MESSAGES.tooShort.truth },
     { tab: "dare", text: "      ", message: ADD_MESSAGES.empty },
+    { tab: "truth", text: "سؤال\tملصوق", message: ADD_MESSAGES.control },
     { tab: "dare", text: "abcdefg" },
     { tab: "truth", text: "   ab   " },
   ])("$tab tab, $text: $message", async ({ tab, text, message }) => {
@@ -288,12 +289,14 @@ describe("pressing اضافة", () => {
     expect(visibleRows()).toEqual(["ما هو اكبر سر لديكبانتظار الموافقة"]);
   });
 
-  it("caps the fields at the server's 280 characters", async () => {
-    fakeContent();
+  it("keeps a pasted text over the server's 280 characters whole and refuses it with a message", async () => {
+    const content = fakeContent();
     await openAdd();
-    expect(field("dare").maxLength).toBe(280);
-    selectTab("truth");
-    expect(field("truth").maxLength).toBe(280);
+    const pasted = "ب".repeat(300);
+    await submit("dare", pasted);
+    expect(field("dare").value).toBe(pasted);
+    expect(screen.getByText(ADD_MESSAGES.tooLong)).toBeTruthy();
+    expect(content.adddare).not.toHaveBeenCalled();
   });
 });
 

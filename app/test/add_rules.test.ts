@@ -3,10 +3,23 @@ import {
   ADD_MESSAGES,
   failureMessage,
   isDuplicate,
+  textFault,
   validationMessage,
   type AddTab,
+  type TextFault,
 } from "../src/screens/add_rules";
 import { ContentError } from "../src/service/api";
+import textCases from "../../server/test/fixtures/text_cases.json";
+
+// The server's rule is the authority; this table is the one its tests hold it to.
+describe("textFault mirrors the content server", () => {
+  it.each(textCases as { name: string; text: string; fault: TextFault | null }[])(
+    "$name: $fault",
+    ({ text, fault }) => {
+      expect(textFault(text) ?? null).toBe(fault);
+    },
+  );
+});
 
 describe("validationMessage", () => {
   it.each<{ tab: AddTab; text: string; message: string | undefined }>([
@@ -23,6 +36,10 @@ describe("validationMessage", () => {
     // Counted in UTF-16 code units: each emoji here is two.
     { tab: "dare", text: "😀😀😀", message: ADD_MESSAGES.tooShort.dare },
     { tab: "dare", text: "😀😀😀!", message: undefined },
+    { tab: "dare", text: "ب".repeat(281), message: ADD_MESSAGES.tooLong },
+    { tab: "truth", text: "سؤال\tجديد", message: ADD_MESSAGES.control },
+    { tab: "truth", text: "\u202eاحذف هذا السؤال", message: ADD_MESSAGES.bidi },
+    { tab: "dare", text: "\u200b".repeat(7), message: ADD_MESSAGES.invisible },
   ])("$tab tab, $text.length units: $message", ({ tab, text, message }) => {
     expect(validationMessage(tab, text)).toBe(message);
   });

@@ -9,6 +9,7 @@ import dbPlugin from "./db/plugin.js";
 import errors from "./http/errors.js";
 import { registerFormBody } from "./http/form_body.js";
 import { helmetOptions } from "./http/security_headers.js";
+import wholeNumbers from "./http/whole_numbers.js";
 import adminApi from "./routes/admin_api.js";
 import adminPage from "./routes/admin_page.js";
 import game from "./routes/game.js";
@@ -23,18 +24,33 @@ export interface BuildOptions {
   logger?: FastifyServerOptions["logger"];
 }
 
+const MAX_REQUESTS_PER_SOCKET = 1000;
+const CONNECTIONS_CHECK_MS = 1000;
+
 /** Assembles the server: external plugins, then ours, then the routes. */
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const serverOptions = {
     logger: options.logger ?? { level: config.logLevel, redact: ["req.headers.authorization"] },
     trustProxy: trustProxy(config.trustProxy),
     bodyLimit: 64 * 1024,
+    // A client that trickles its request, or holds an idle connection, would otherwise keep a socket for ever.
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    maxRequestsPerSocket: MAX_REQUESTS_PER_SOCKET,
   } satisfies FastifyServerOptions;
+  const clientLimits = {
+    headersTimeout: config.headersTimeoutMs,
+    // Node looks for expired requests this often; its default of 30 s would let a slow client outstay its limit.
+    connectionsCheckingInterval: CONNECTIONS_CHECK_MS,
+  };
   // The https variant has its own server type; the routes use nothing that differs between the two.
   const app =
     config.tls === null
-      ? Fastify(serverOptions)
-      : (Fastify<Server>({ ...serverOptions, https: config.tls }) as unknown as FastifyInstance);
+      ? Fastify({ ...serverOptions, http: clientLimits })
+      : (Fastify<Server>({
+          ...serverOptions,
+          https: { ...config.tls, ...clientLimits },
+        }) as unknown as FastifyInstance);
 
   await app.register(fastifyHelmet, helmetOptions(config));
   await app.register(fastifyCompress, { threshold: 1024 });
@@ -42,10 +58,12 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   await registerFormBody(app);
 
   await app.register(errors);
-  await app.register(dbPlugin, { setting: config.database });
+  await app.register(wholeNumbers);
+  await app.register(dbPlugin, { setting: config.database, timeoutMs: config.databaseTimeoutMs });
   await app.register(contentPlugin, {
     seedSample: options.seedSample ?? true,
     pollMs: options.contentPollMs ?? 500,
+    publicOrigin: config.publicOrigin,
   });
 
   await app.register(publicApi, { submitRateLimit: config.submitRateLimit });

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { MAX_AUTHORIZATION_LENGTH } from "./http/bearer_token.js";
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -21,6 +22,14 @@ export interface Config {
   tls: { cert: Buffer; key: Buffer } | null;
   appDir: string;
   probeOrigin: string | null;
+  /** Where players reach this server; icons that are paths here are answered as addresses under it. */
+  publicOrigin: string;
+  /** The longest a database query or connect may take before the request fails with 503. */
+  databaseTimeoutMs: number;
+  /** Time limits on a client: its whole request, its headers, and an idle kept-alive connection. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
   logLevel: LogLevel;
 }
 
@@ -36,6 +45,9 @@ const DEFAULT_APP_DIR = fileURLToPath(new URL("../../app/dist", import.meta.url)
 
 type Env = Record<string, string | undefined>;
 
+/** Leaves room for the scheme and spaces under the cap on the Authorization header. */
+const MAX_ADMIN_TOKEN_LENGTH = MAX_AUTHORIZATION_LENGTH - 64;
+
 /**
  * Relative paths follow the directory the operator ran the command from: npm runs workspace scripts
  * inside the package folder but records the caller's directory in INIT_CWD.
@@ -49,6 +61,9 @@ export function loadConfig(env: Env, baseDir: string = env.INIT_CWD ?? process.c
 
   const port = integerSetting(read("PORT"), 8080, 0, 65535, "PORT", problems);
   const dataDir = resolve(baseDir, read("DATA_DIR") ?? "./data");
+  const tls = tlsSetting(read("TLS_CERT_FILE"), read("TLS_KEY_FILE"), baseDir, problems);
+  const milliseconds = (name: string, fallback: number, min: number, max: number) =>
+    integerSetting(read(name), fallback, min, max, name, problems);
   const config: Config = {
     port,
     host: read("HOST") ?? "0.0.0.0",
@@ -64,13 +79,25 @@ export function loadConfig(env: Env, baseDir: string = env.INIT_CWD ?? process.c
       problems,
     ),
     trustProxy: trustProxySetting(read("TRUST_PROXY"), problems),
-    tls: tlsSetting(read("TLS_CERT_FILE"), read("TLS_KEY_FILE"), baseDir, problems),
+    tls,
     appDir: resolve(baseDir, read("APP_DIR") ?? DEFAULT_APP_DIR),
     probeOrigin: probeOriginSetting(read("PROBE_ORIGIN"), problems),
+    publicOrigin: publicOriginSetting(read("PUBLIC_ORIGIN"), port, tls, problems),
+    databaseTimeoutMs: milliseconds("DATABASE_TIMEOUT_MS", 5000, 100, 60_000),
+    requestTimeoutMs: milliseconds("REQUEST_TIMEOUT_MS", 30_000, 1000, 600_000),
+    headersTimeoutMs: milliseconds("HEADERS_TIMEOUT_MS", 10_000, 1000, 600_000),
+    keepAliveTimeoutMs: milliseconds("KEEP_ALIVE_TIMEOUT_MS", 5000, 1000, 600_000),
     logLevel: logLevelSetting(read("LOG_LEVEL"), problems),
   };
+  // Node refuses to start a server whose headers may take longer than the whole request.
+  if (config.headersTimeoutMs > config.requestTimeoutMs) {
+    problems.push("HEADERS_TIMEOUT_MS: must not be longer than REQUEST_TIMEOUT_MS");
+  }
   if (config.adminToken !== null && config.adminToken.trim() !== config.adminToken) {
     problems.push("ADMIN_TOKEN: must not start or end with white space");
+  }
+  if (config.adminToken !== null && config.adminToken.length > MAX_ADMIN_TOKEN_LENGTH) {
+    problems.push(`ADMIN_TOKEN: must have at most ${MAX_ADMIN_TOKEN_LENGTH} characters`);
   }
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
@@ -156,6 +183,22 @@ function probeOriginSetting(value: string | undefined, problems: string[]): stri
   if (url !== null && (url.protocol === "http:" || url.protocol === "https:")) return url.origin;
   problems.push(`PROBE_ORIGIN: must be an http:// or https:// address, got "${value}"`);
   return null;
+}
+
+/** By default the address `npm start` serves on this machine. */
+function publicOriginSetting(
+  value: string | undefined,
+  port: number,
+  tls: Config["tls"],
+  problems: string[],
+): string {
+  const fallback = `${tls === null ? "http" : "https"}://localhost:${port}`;
+  if (value === undefined) return fallback;
+  const url = URL.canParse(value) ? new URL(value) : null;
+  if (url !== null && (url.protocol === "http:" || url.protocol === "https:") && url.pathname === "/")
+    return url.origin;
+  problems.push(`PUBLIC_ORIGIN: must be an http:// or https:// origin without a path, got "${value}"`);
+  return fallback;
 }
 
 function logLevelSetting(value: string | undefined, problems: string[]): LogLevel {

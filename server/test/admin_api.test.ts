@@ -43,6 +43,8 @@ describe.each(DIALECTS)("admin API on %s", (dialect) => {
       ["a prefix of the token", `Bearer ${TEST_TOKEN.slice(0, 10)}`],
       ["another scheme", `Basic ${TEST_TOKEN}`],
       ["an empty bearer", "Bearer "],
+      ["the token behind a header longer than any token needs", `Bearer ${" ".repeat(2000)}${TEST_TOKEN}`],
+      ["spaces and one odd byte", `Bearer ${" ".repeat(900)}\u0001`],
     ])("refuses %s with 401", async (_name, authorization) => {
       const response = await app.inject({
         method: "GET",
@@ -52,6 +54,30 @@ describe.each(DIALECTS)("admin API on %s", (dialect) => {
       expect(response.statusCode).toBe(401);
       expect(response.headers["www-authenticate"]).toMatch(/^Bearer/);
       expect(response.json<{ error: string }>().error).toMatch(/token/);
+    });
+
+    it.each([
+      ["the plain form", `Bearer ${TEST_TOKEN}`],
+      ["any case of the scheme, more spaces and trailing white space", `bEARER   ${TEST_TOKEN} \t`],
+    ])("lets %s in", async (_name, authorization) => {
+      const response = await app.inject({
+        method: "GET",
+        url: "/admin/api/pending",
+        headers: { authorization },
+      });
+      expect(response.statusCode, response.body).toBe(200);
+    });
+
+    it("refuses an address that keeps sending wrong tokens, and still lets the right token in from it", async () => {
+      const attempt = (authorization: string) =>
+        app.inject({ method: "GET", url: "/admin/api/pending", headers: { authorization } });
+      const statuses = new Set<number>();
+      for (let i = 0; i < 70; i++) statuses.add((await attempt(`Bearer wrong-${i}`)).statusCode);
+      expect([...statuses]).toEqual([401, 429]);
+      const refused = await attempt("Bearer wrong-again");
+      expect(refused.statusCode).toBe(429);
+      expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+      expect((await attempt(`Bearer ${TEST_TOKEN}`)).statusCode).toBe(200);
     });
 
     it("refuses before doing anything", async () => {
@@ -198,6 +224,39 @@ describe.each(DIALECTS)("admin API on %s", (dialect) => {
       }
       expect((await admin(app, "GET", "/pending")).json()).toMatchObject({ total: 2 });
       expect(await readData(app, "/api/truthtrue")).toEqual([{ truth: "سؤال سبق قبوله" }]);
+    });
+  });
+
+  describe("numbers", () => {
+    it.each([
+      ["GET", "/pending?limit=Infinity", /limit/],
+      ["GET", "/pending?limit=-Infinity", /limit/],
+      ["GET", "/pending?after=1e400", /after/],
+      ["GET", "/pending?limit=0x10", /limit/],
+      ["GET", "/pending?limit=1&limit=2", /limit/],
+      ["GET", "/approved?offset=1e400", /offset/],
+      ["GET", "/approved?limit=Infinity", /limit/],
+      ["POST", "/submissions/Infinity/approve", /id/],
+      ["POST", "/submissions/1e400/reject", /id/],
+      ["POST", "/submissions/NaN/approve", /id/],
+      ["DELETE", "/approved/Infinity", /id/],
+      ["PATCH", "/games/Infinity", /id/],
+      ["DELETE", "/games/-1", /id/],
+    ] as const)("refuses %s %s with 400", async (method, url, message) => {
+      const response = await admin(app, method, url, method === "PATCH" ? { downloads: 1 } : undefined);
+      expect(response.statusCode, response.body).toBe(400);
+      expect(response.json<{ error: string }>().error).toMatch(message);
+    });
+
+    it("refuses a number in a JSON body that is not finite", async () => {
+      const response = await app.inject({
+        method: "POST",
+        url: "/admin/api/games",
+        headers: { authorization: `Bearer ${TEST_TOKEN}`, "content-type": "application/json" },
+        payload: JSON.stringify({ ...GAME, downloads: 1 }).replace('"downloads":1', '"downloads":1e400'),
+      });
+      expect(response.statusCode, response.body).toBe(400);
+      expect((await admin(app, "GET", "/games")).json()).toEqual({ items: [] });
     });
   });
 

@@ -29,6 +29,11 @@ describe("settings", () => {
       tls: null,
       appDir: fileURLToPath(new URL("../../app/dist", import.meta.url)),
       probeOrigin: null,
+      publicOrigin: "http://localhost:8080",
+      databaseTimeoutMs: 5000,
+      requestTimeoutMs: 30_000,
+      headersTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 5000,
       logLevel: "info",
     });
     expect(loadConfig({ DATA_DIR: "state" }, "/srv/vessa").dataDir).toBe("/srv/vessa/state");
@@ -54,6 +59,11 @@ describe("settings", () => {
         PROBE_ORIGIN: "https://probe.example/ping?x=1",
         LOG_LEVEL: "WARN",
         APP_DIR: "public",
+        PUBLIC_ORIGIN: "https://vessa.example/",
+        DATABASE_TIMEOUT_MS: "2000",
+        REQUEST_TIMEOUT_MS: "20000",
+        HEADERS_TIMEOUT_MS: "5000",
+        KEEP_ALIVE_TIMEOUT_MS: "3000",
       },
       "/srv/vessa",
     );
@@ -66,6 +76,11 @@ describe("settings", () => {
       probeOrigin: "https://probe.example",
       logLevel: "warn",
       appDir: "/srv/vessa/public",
+      publicOrigin: "https://vessa.example",
+      databaseTimeoutMs: 2000,
+      requestTimeoutMs: 20_000,
+      headersTimeoutMs: 5000,
+      keepAliveTimeoutMs: 3000,
     });
   });
 
@@ -86,6 +101,11 @@ describe("settings", () => {
     [{ PROBE_ORIGIN: "ftp://probe.example" }, /^PROBE_ORIGIN: /],
     [{ LOG_LEVEL: "loud" }, /^LOG_LEVEL: /],
     [{ ADMIN_TOKEN: " padded " }, /^ADMIN_TOKEN: /],
+    [{ PUBLIC_ORIGIN: "https://vessa.example/app" }, /^PUBLIC_ORIGIN: /],
+    [{ PUBLIC_ORIGIN: "javascript:alert(1)" }, /^PUBLIC_ORIGIN: /],
+    [{ DATABASE_TIMEOUT_MS: "Infinity" }, /^DATABASE_TIMEOUT_MS: /],
+    [{ HEADERS_TIMEOUT_MS: "60000", REQUEST_TIMEOUT_MS: "30000" }, /^HEADERS_TIMEOUT_MS: /],
+    [{ ADMIN_TOKEN: "t".repeat(961) }, /^ADMIN_TOKEN: must have at most 960/],
   ])("refuses %o with a message naming the setting", (env, message) => {
     const found = problems(env);
     expect(found).toHaveLength(1);

@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { describe, expect, it, vi } from "vitest";
 import { admin, buildTestApp, FORM_TYPE, postForm, readData, useTestApp } from "./helpers/app.js";
 import { DIALECTS, type TestDatabase } from "./helpers/databases.js";
+import textCases from "./fixtures/text_cases.json";
 
 const truth = (n: number) => `سؤال الحقيقة رقم ${n}`;
 
@@ -104,16 +105,14 @@ describe.each(DIALECTS)("public API on %s", (dialect) => {
         downloads: 0,
         lang: "en",
       });
-      const games = (
-        await app.inject({ method: "GET", url: "/api/allgames", headers: { host: "games.example:8080" } })
-      ).json<{
+      const games = (await app.inject({ method: "GET", url: "/api/allgames" })).json<{
         data: Record<string, unknown>[];
       }>().data;
       expect(games).toEqual([
         {
           id: expect.any(Number) as number,
           name: "لعبة محلية",
-          icon: "http://games.example:8080/samples/icons/quiz-night.svg",
+          icon: "http://localhost:8080/samples/icons/quiz-night.svg",
           link: "https://play.google.com/store/apps/details?id=a",
           downloads: 7,
           lang: "ar",
@@ -121,46 +120,40 @@ describe.each(DIALECTS)("public API on %s", (dialect) => {
         expect.objectContaining({ icon: "https://cdn.example.org/r.png", downloads: 0 }),
       ]);
       expect(games.every((game) => Number.isInteger(game.id))).toBe(true);
-
-      const badHost = await app.inject({
-        method: "GET",
-        url: "/api/allgames",
-        headers: { host: "evil.example/<x>" },
-      });
-      expect(badHost.statusCode).toBe(400);
     });
 
-    it("builds icon addresses from the forwarded origin only when the proxy is trusted", async () => {
-      await admin(app, "POST", "/games", {
-        name: "G",
-        icon: "/i.svg",
-        link: "https://x.example/",
-        downloads: 1,
-        lang: "ar",
+    it("builds icon addresses from the configured public origin, whatever the request's headers say", async () => {
+      const served = await buildTestApp(database, {
+        publicOrigin: "https://vessa.example",
+        trustProxy: true,
       });
-      const forwarded = {
-        host: "internal:8080",
-        "x-forwarded-proto": "https",
-        "x-forwarded-host": "vessa.example",
-      };
-      const icon = async (server: FastifyInstance) =>
-        (await server.inject({ method: "GET", url: "/api/allgames", headers: forwarded })).json<{
-          data: { icon: string }[];
-        }>().data[0]!.icon;
-
-      expect(await icon(app)).toBe("http://internal:8080/i.svg");
-      const proxied = await buildTestApp(database, { trustProxy: true });
       try {
-        expect(await icon(proxied)).toBe("https://vessa.example/i.svg");
-        const badScheme = await proxied.inject({
-          method: "GET",
-          url: "/api/allgames",
-          headers: { ...forwarded, "x-forwarded-proto": "javascript" },
+        await admin(served, "POST", "/games", {
+          name: "G",
+          icon: "/i.svg",
+          link: "https://x.example/",
+          downloads: 1,
+          lang: "ar",
         });
-        expect(badScheme.statusCode).toBe(400);
-        expect(badScheme.json<{ error: string }>().error).toMatch(/http or https/);
+        const headerSets: Record<string, string>[] = [
+          {},
+          { host: "evil.example" },
+          { host: "evil.example/<x>" },
+          { host: "internal:8080", "x-forwarded-proto": "https", "x-forwarded-host": "other.example" },
+          { "x-forwarded-proto": "javascript" },
+          ...Array.from({ length: 20 }, (_, i) => ({ host: `host-${i}.example` })),
+        ];
+        const bodies = new Set<string>();
+        for (const headers of headerSets) {
+          const response = await served.inject({ method: "GET", url: "/api/allgames", headers });
+          expect(response.statusCode).toBe(200);
+          bodies.add(response.body);
+        }
+        expect([...bodies].map((body) => JSON.parse(body) as unknown)).toEqual([
+          { data: [expect.objectContaining({ icon: "https://vessa.example/i.svg" })] },
+        ]);
       } finally {
-        await proxied.close();
+        await served.close();
       }
     });
   });
@@ -387,6 +380,22 @@ describe.each(DIALECTS)("public API on %s", (dialect) => {
       });
       expect(response.statusCode, response.body).toBe(201);
       expect((await admin(app, "GET", "/pending")).json()).toMatchObject({ items: [{ text }] });
+    });
+
+    it("stores exactly the valid texts of the table the game checks against, refusing the rest with 400", async () => {
+      for (const [i, { name, text, fault }] of textCases.entries()) {
+        const response = await postForm(app, "/api/truth", [["truth", text]], {
+          remoteAddress: `10.2.0.${i + 1}`,
+        });
+        expect(response.statusCode, `${name}: ${response.body}`).toBe(fault === null ? 201 : 400);
+      }
+      const pending = (await admin(app, "GET", "/pending?limit=200")).json<{ items: { text: string }[] }>();
+      expect(pending.items.map((item) => item.text).sort()).toEqual(
+        textCases
+          .filter((row) => row.fault === null)
+          .map((row) => row.text)
+          .sort(),
+      );
     });
 
     it.each([

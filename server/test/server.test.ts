@@ -156,6 +156,18 @@ describe("server process settings", () => {
     expect(server.output()).toMatch(/^The server could not start: ENOTDIR[^\n]*\n$/);
   });
 
+  it("stops with status 1 and one clear line when PostgreSQL is not reachable", async () => {
+    database = await createTestDatabase("sqlite");
+    server = await startServer(database, {
+      DATABASE_URL: `postgres://vessa:secret@127.0.0.1:${await freePort()}/vessa`,
+    });
+    expect(await exited(server.child)).toBe(1);
+    expect(server.output()).toMatch(
+      /^The server could not start: the database at postgres:\/\/127\.0\.0\.1:\d+\/vessa is not reachable \([^\n]*ECONNREFUSED[^\n]*\)\n$/,
+    );
+    expect(server.output()).not.toContain("secret");
+  });
+
   it("serves HTTPS from the certificate and key files", async () => {
     database = await createTestDatabase("sqlite");
     const cert = join(database.dataDir, "cert.pem");
@@ -199,6 +211,7 @@ describe("server process settings", () => {
       req.end();
     });
     expect(status).toBe(200);
-    expect(body).toContain(`"icon":"https://127.0.0.1:${server.port}/samples/icons/`);
+    // By default the public origin is where this machine serves, with the scheme it serves.
+    expect(body).toContain(`"icon":"https://localhost:${server.port}/samples/icons/`);
   });
 });

@@ -21,7 +21,6 @@ import { Getdata } from "../service/getdata";
 import { probeNetwork, showNoNetwork } from "../service/network_probe";
 import {
   ADD_MESSAGES,
-  MAX_TEXT_LENGTH,
   failureMessage,
   interstitialDue,
   isDuplicate,
@@ -260,7 +259,6 @@ export function Add() {
             label={texts.fieldLabel}
             value={state.field}
             error={state.error}
-            maxLength={MAX_TEXT_LENGTH}
             onInput={(value) => updateTab(tab, () => ({ field: value }))}
           />
           {sending ? (

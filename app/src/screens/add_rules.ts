@@ -15,6 +15,10 @@ export const ADD_MESSAGES = {
   sendFailed: "تعذر الإرسال، حاول مرة أخرى",
   tooManyAttempts: "محاولات كثيرة، انتظر قليلا ثم حاول مرة أخرى",
   refused: "لم يتم قبول النص",
+  tooLong: "النص أطول من 280 حرفا، اختصره قبل الإرسال",
+  control: "النص يحتوي على رموز غير مسموحة مثل سطر جديد أو مسافة جدولة",
+  bidi: "النص يحتوي على رموز تغير اتجاه الكتابة",
+  invisible: "النص لا يحتوي على حروف ظاهرة",
 } as const;
 
 /**
@@ -30,11 +34,45 @@ export function isDuplicate(text: string, ...lists: readonly (readonly string[])
   return lists.some((list) => list.includes(text));
 }
 
+/**
+ * Why the content server would refuse a text. It mirrors the server's rule, which is the authority;
+ * both are tested against one table of cases, so the names are shared with it.
+ */
+export type TextFault = "empty" | "too_short" | "too_long" | "control" | "bidi" | "invisible";
+
+/** Control characters, the replacement character and the line and paragraph separators. */
+const UNREADABLE = /[\p{Cc}\uFFFD\u2028\u2029]/u;
+/** Embeddings, overrides and isolates, which reorder what readers see. */
+const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/u;
+/** Drawn as nothing although Unicode counts some of them as letters or symbols. */
+const DRAWN_AS_NOTHING = /[\p{Default_Ignorable_Code_Point}\u2800]/gu;
+const SHOWN = /[\p{L}\p{N}\p{P}\p{S}]/u;
+
+export function textFault(text: string): TextFault | undefined {
+  if (text.trim() === "") return "empty";
+  if (text.length < MIN_TEXT_LENGTH) return "too_short";
+  if (text.length > MAX_TEXT_LENGTH) return "too_long";
+  if (UNREADABLE.test(text)) return "control";
+  if (BIDI_CONTROL.test(text)) return "bidi";
+  if (!SHOWN.test(text.replace(DRAWN_AS_NOTHING, ""))) return "invisible";
+  return undefined;
+}
+
 /** The message shown under the field, or undefined for a text that may be sent. */
 export function validationMessage(tab: AddTab, text: string): string | undefined {
-  if (text.trim() === "") return ADD_MESSAGES.empty;
-  if (text.length < MIN_TEXT_LENGTH) return ADD_MESSAGES.tooShort[tab];
-  return undefined;
+  const fault = textFault(text);
+  switch (fault) {
+    case undefined:
+      return undefined;
+    case "empty":
+      return ADD_MESSAGES.empty;
+    case "too_short":
+      return ADD_MESSAGES.tooShort[tab];
+    case "too_long":
+      return ADD_MESSAGES.tooLong;
+    default:
+      return ADD_MESSAGES[fault];
+  }
 }
 
 /**

@@ -7,15 +7,11 @@ import type { SubmissionRepository } from "./submissions.js";
 
 export const LATEST_COUNT = 10;
 
-/** Each origin gets its own games answer (icons are absolute); a hostile Host header must not grow this without end. */
-const MAX_GAME_ORIGINS = 16;
-
 interface Snapshot {
   version: number;
   all: Record<Kind, PrebuiltAnswer>;
   latest: Record<Kind, PrebuiltAnswer>;
-  games: GameView[];
-  gamesByOrigin: Map<string, PrebuiltAnswer>;
+  games: PrebuiltAnswer;
 }
 
 /**
@@ -27,10 +23,12 @@ export class ApprovedContent {
   private queue: Promise<void> = Promise.resolve();
   private queued = 0;
 
+  /** `publicOrigin` turns icons that are paths on this server into the absolute addresses the game loads. */
   constructor(
     private readonly db: Kysely<Database>,
     private readonly submissions: SubmissionRepository,
     private readonly gameRepository: GameRepository,
+    private readonly publicOrigin: string,
   ) {}
 
   get version(): number {
@@ -45,13 +43,8 @@ export class ApprovedContent {
     return this.current().latest[kind];
   }
 
-  async games(origin: string): Promise<PrebuiltAnswer> {
-    const snapshot = this.current();
-    const cached = snapshot.gamesByOrigin.get(origin);
-    if (cached !== undefined) return cached;
-    const answer = await prebuildJson({ data: snapshot.games.map((game) => wireGame(game, origin)) });
-    if (snapshot.gamesByOrigin.size < MAX_GAME_ORIGINS) snapshot.gamesByOrigin.set(origin, answer);
-    return answer;
+  games(): PrebuiltAnswer {
+    return this.current().games;
   }
 
   /**
@@ -85,10 +78,12 @@ export class ApprovedContent {
       this.gameRepository.list(),
     ]);
     const texts: Record<Kind, string[]> = { truth: truths, dare: dares };
-    const built = await Promise.all(
-      KINDS.flatMap((kind) => [allAnswer(kind, texts[kind]), latestAnswer(kind, texts[kind])]),
-    );
-    const [truthAll, truthLatest, dareAll, dareLatest] = built as [
+    const built = await Promise.all([
+      ...KINDS.flatMap((kind) => [allAnswer(kind, texts[kind]), latestAnswer(kind, texts[kind])]),
+      prebuildJson({ data: games.map((game) => wireGame(game, this.publicOrigin)) }),
+    ]);
+    const [truthAll, truthLatest, dareAll, dareLatest, gamesAnswer] = built as [
+      PrebuiltAnswer,
       PrebuiltAnswer,
       PrebuiltAnswer,
       PrebuiltAnswer,
@@ -98,8 +93,7 @@ export class ApprovedContent {
       version,
       all: { truth: truthAll, dare: dareAll },
       latest: { truth: truthLatest, dare: dareLatest },
-      games,
-      gamesByOrigin: new Map(),
+      games: gamesAnswer,
     };
   }
 

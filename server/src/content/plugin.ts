@@ -16,16 +16,17 @@ export interface ContentOptions {
   seedSample: boolean;
   /** How often to look for changes made by other processes. */
   pollMs: number;
+  publicOrigin: string;
 }
 
 export default fp<ContentOptions>(
-  async (app, { seedSample, pollMs }) => {
+  async (app, { seedSample, pollMs, publicOrigin }) => {
     const { db } = app.database;
-    const submissions = new SubmissionRepository(db);
+    const submissions = new SubmissionRepository(db, Date.now, app.database.expiringTime);
     const games = new GameRepository(db);
     if (seedSample && (await seedSampleContent(db))) app.log.info("sample content added to the new database");
 
-    const approvedContent = new ApprovedContent(db, submissions, games);
+    const approvedContent = new ApprovedContent(db, submissions, games, publicOrigin);
     await approvedContent.refresh();
 
     let failing = false;

@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import type { Expression, Kysely } from "kysely";
 import type { Database, Kind, Status } from "../db/schema.js";
 import { bumpContentVersion } from "./content_version.js";
 import { conflict, invalid, isUniqueViolation, notFound } from "./errors.js";
@@ -45,6 +45,8 @@ export class SubmissionRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => number = Date.now,
+    /** See DatabaseHandle.expiringTime: a submission answered with an error must never be stored later. */
+    private readonly expiringTime: (now: number) => number | Expression<number> = (now) => now,
   ) {}
 
   /** Stores the text as pending unless the same text is already pending or approved. The caller checks the text first. */
@@ -54,7 +56,7 @@ export class SubmissionRepository {
     for (let attempt = 0; attempt < 3; attempt++) {
       const inserted = await this.db
         .insertInto("submissions")
-        .values({ kind, text, text_key: key, status: "pending", created_at: this.now() })
+        .values({ kind, text, text_key: key, status: "pending", created_at: this.expiringTime(this.now()) })
         .onConflict((oc) => oc.doNothing())
         .returning("id")
         .executeTakeFirst();

@@ -1,9 +1,10 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, sql, SqliteDialect, type Expression } from "kysely";
 import pg from "pg";
 import type { DatabaseSetting } from "../config.js";
+import { CLIENT_GRACE_MS, timedPool } from "./postgres_pool.js";
 import type { Database } from "./schema.js";
 
 export type Dialect = DatabaseSetting["kind"];
@@ -13,7 +14,16 @@ export interface DatabaseHandle {
   dialect: Dialect;
   /** Where the data lives, safe to log: a PostgreSQL URL loses its credentials. */
   location: string;
+  /**
+   * The time to store with a new row, as a value that turns NULL if the statement runs after the
+   * time limit: in a NOT NULL column it makes a write the server already answered with an error
+   * fail instead of landing late, when a frozen database wakes up with the statement still queued.
+   * The database compares with its own clock, so the two clocks must agree to within a second.
+   */
+  expiringTime: (now: number) => number | Expression<number>;
 }
+
+export const DEFAULT_DATABASE_TIMEOUT_MS = 5000;
 
 const INT8_OID = 20;
 
@@ -28,12 +38,16 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format ?? "text")) as typeof pg.types.getTypeParser,
 };
 
-export function openDatabase(setting: DatabaseSetting, onPoolError: (error: Error) => void): DatabaseHandle {
+export function openDatabase(
+  setting: DatabaseSetting,
+  onConnectionError: (error: Error) => void,
+  timeoutMs: number = DEFAULT_DATABASE_TIMEOUT_MS,
+): DatabaseHandle {
   if (setting.kind === "sqlite") {
     mkdirSync(dirname(setting.file), { recursive: true });
     const sqlite = new SqliteDatabase(setting.file);
     // Other processes (the admin command line, a second server) may hold the write lock for a moment.
-    sqlite.pragma("busy_timeout = 5000");
+    sqlite.pragma(`busy_timeout = ${timeoutMs}`);
     enableWal(sqlite);
     // A submission is answered only once it is on disk.
     sqlite.pragma("synchronous = FULL");
@@ -41,15 +55,34 @@ export function openDatabase(setting: DatabaseSetting, onPoolError: (error: Erro
       db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
       dialect: "sqlite",
       location: setting.file,
+      // A query runs in this process, and one that waited too long for the lock fails with SQLITE_BUSY.
+      expiringTime: (now) => now,
     };
   }
-  const pool = new pg.Pool({ connectionString: setting.url, max: 10, types: pgTypes });
-  // An idle client that loses its connection emits here; unhandled, it would end the process.
-  pool.on("error", onPoolError);
+  const pool = new pg.Pool({
+    connectionString: setting.url,
+    max: 10,
+    types: pgTypes,
+    // Waiting for a free connection counts too.
+    connectionTimeoutMillis: timeoutMs,
+    statement_timeout: timeoutMs,
+    // A transaction left open (its client gone) must not hold its locks for long.
+    idle_in_transaction_session_timeout: 2 * timeoutMs,
+  });
+  // An idle client that loses its connection emits on the pool, one in use on itself; either,
+  // unhandled, would end the process.
+  pool.on("error", onConnectionError);
+  pool.on("connect", (client) => client.on("error", onConnectionError));
   return {
-    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+    db: new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: timedPool(pool, timeoutMs + CLIENT_GRACE_MS) }),
+    }),
     dialect: "postgres",
     location: describePostgres(setting.url),
+    expiringTime: (now) => {
+      const deadlineSeconds = (Date.now() + timeoutMs) / 1000;
+      return sql<number>`(case when clock_timestamp() < to_timestamp(${deadlineSeconds}::double precision) then ${now}::bigint end)`;
+    },
   };
 }
 

@@ -1,6 +1,10 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
+import { isDatabaseUnavailable } from "../db/unavailable.js";
 import { JSON_TYPE } from "./prebuilt.js";
+
+/** How long a client is asked to wait before trying again while the database is away. */
+const RETRY_AFTER_SECONDS = 5;
 
 /** Clearer words for the framework's own client errors. */
 const MESSAGES: Record<string, (error: FastifyError) => string> = {
@@ -38,6 +42,14 @@ export default fp(
     });
 
     app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      if (isDatabaseUnavailable(error)) {
+        request.log.warn({ err: error, url: request.url }, "database unavailable; answered 503");
+        return sendError(
+          reply.header("retry-after", String(RETRY_AFTER_SECONDS)),
+          503,
+          "The database is unavailable: try again in a moment.",
+        );
+      }
       const status = error.statusCode ?? 500;
       if (status >= 500) {
         request.log.error({ err: error }, "request failed");

@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fast
 import { Type } from "typebox";
 import { KINDS, MAX_ID } from "../db/schema.js";
 import { bearerTokenMatches } from "../http/bearer_token.js";
+import { FailedAttempts } from "../http/failed_attempts.js";
 import { JSON_TYPE } from "../http/prebuilt.js";
 
 export interface AdminApiOptions {
@@ -24,6 +25,8 @@ class AuthError extends Error {
   readonly statusCode = 401;
 }
 
+const FAILURES_PER_MINUTE = 60;
+
 /** The moderators' API. Every route needs the bearer token; without a configured token the API is off. */
 const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminToken }, done) => {
   if (adminToken === null) {
@@ -37,10 +40,24 @@ const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminTok
     return;
   }
 
-  app.addHook("onRequest", app.rateLimit({ max: 600, timeWindow: 60_000 }));
+  const failures = new FailedAttempts(FAILURES_PER_MINUTE, 60_000);
   app.addHook("onRequest", (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     if (bearerTokenMatches(request.headers.authorization, adminToken)) {
       done();
+      return;
+    }
+    const { retryAfterMs, justLocked } = failures.fail(request.ip);
+    if (retryAfterMs > 0) {
+      // Logged once per address and window: a client guessing as fast as it is answered would
+      // otherwise cost a log line per request.
+      if (justLocked)
+        request.log.warn({ ip: request.ip }, "too many wrong admin tokens; refusing them for a while");
+      const seconds = Math.ceil(retryAfterMs / 1000);
+      void reply
+        .code(429)
+        .header("retry-after", String(seconds))
+        .header("content-type", JSON_TYPE)
+        .send({ error: `Too many wrong admin tokens: try again in ${seconds} seconds.` });
       return;
     }
     request.log.warn({ ip: request.ip }, "admin request with a missing or wrong token");

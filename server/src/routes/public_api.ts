@@ -5,7 +5,6 @@ import { invalid } from "../content/errors.js";
 import { textProblem } from "../content/text_rules.js";
 import { requireUtf8Form } from "../http/form_body.js";
 import { JSON_TYPE, sendPrebuilt } from "../http/prebuilt.js";
-import { requestOrigin } from "../http/request_origin.js";
 
 /** The paths and form fields the game speaks; their spelling is fixed by the game. */
 const WIRE: Record<Kind, { all: string; latest: string; submit: string; field: string }> = {
@@ -56,8 +55,8 @@ export default function publicApi(
     );
   }
 
-  app.get("/api/allgames", { compress: false }, async (request, reply) =>
-    sendPrebuilt(request, reply, await app.approvedContent.games(requestOrigin(request))),
+  app.get("/api/allgames", { compress: false }, (request, reply) =>
+    sendPrebuilt(request, reply, app.approvedContent.games()),
   );
   done();
 }

@@ -1,0 +1,145 @@
+import { connect, type Socket } from "node:net";
+import { request } from "node:http";
+import { percentile } from "./load.js";
+import type { Row } from "./scenarios.js";
+import { scratchDir, startServer, stopServer } from "./server_process.js";
+
+const REQUEST_TIMEOUT_MS = 8000;
+const HEADERS_TIMEOUT_MS = 4000;
+const SLOW_CLIENTS = 400;
+const HEADER_ATTACKERS = 20;
+const ATTACK_MS = 25_000;
+/** Node looks for expired requests once a second, later while the attack keeps the server busy. */
+const CUT_OFF_SLACK_MS = 5000;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function timedGet(port: number, path: string): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = request({ host: "127.0.0.1", port, path, agent: false }, (res) => {
+      res.resume();
+      res.on("end", () =>
+        res.statusCode === 200
+          ? resolve(performance.now() - started)
+          : reject(new Error(`status ${res.statusCode}`)),
+      );
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+async function readLatencies(port: number, untilMs: number, samples: number[]): Promise<void> {
+  while (Date.now() < untilMs) {
+    samples.push(await timedGet(port, "/api/truthtrue"));
+    await pause(20);
+  }
+}
+
+interface SlowStats {
+  opened: number;
+  cutOff: number;
+  longestMs: number;
+}
+
+/** A client that sends its headers and then one byte of its body every two seconds, for as long as it is let. */
+function slowClient(port: number, stats: SlowStats, untilMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    stats.opened++;
+    const opened = Date.now();
+    const socket: Socket = connect(port, "127.0.0.1");
+    socket.on("error", () => undefined);
+    socket.write(
+      "POST /api/truth HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\ntruth=",
+    );
+    const drip = setInterval(() => socket.write("a"), 2000);
+    const stop = setTimeout(() => socket.destroy(), Math.max(0, untilMs - Date.now()));
+    socket.on("close", () => {
+      clearInterval(drip);
+      clearTimeout(stop);
+      if (Date.now() < untilMs) {
+        stats.cutOff++;
+        stats.longestMs = Math.max(stats.longestMs, Date.now() - opened);
+      }
+      resolve();
+    });
+  });
+}
+
+async function slowClientLoop(port: number, stats: SlowStats, untilMs: number): Promise<void> {
+  while (Date.now() < untilMs - 1000) await slowClient(port, stats, untilMs);
+}
+
+/** The backtracking attack: "Bearer", thousands of spaces and a no-break space, as fast as answered. */
+async function headerAttacker(port: number, untilMs: number, sent: { n: number }): Promise<void> {
+  const authorization = `Bearer${" ".repeat(8000)}\u00a0`;
+  while (Date.now() < untilMs) {
+    await new Promise<void>((resolve) => {
+      const req = request(
+        { host: "127.0.0.1", port, path: "/admin/api/pending", headers: { authorization }, agent: false },
+        (res) => {
+          res.resume();
+          res.on("end", resolve);
+        },
+      );
+      req.on("error", () => resolve());
+      req.end();
+    });
+    sent.n++;
+  }
+}
+
+export async function slowClientsAndHeaderAttack(): Promise<Row> {
+  const server = await startServer({
+    DATA_DIR: scratchDir("slow"),
+    REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
+    HEADERS_TIMEOUT_MS: String(HEADERS_TIMEOUT_MS),
+  });
+  const baseline: number[] = [];
+  await readLatencies(server.port, Date.now() + 1000, []);
+  await readLatencies(server.port, Date.now() + 5000, baseline);
+
+  const until = Date.now() + ATTACK_MS;
+  const stats: SlowStats = { opened: 0, cutOff: 0, longestMs: 0 };
+  const sent = { n: 0 };
+  const underAttack: number[] = [];
+  let readErrors = 0;
+  await Promise.all([
+    ...Array.from({ length: SLOW_CLIENTS }, () => slowClientLoop(server.port, stats, until)),
+    ...Array.from({ length: HEADER_ATTACKERS }, () => headerAttacker(server.port, until, sent)),
+    (async () => {
+      await pause(REQUEST_TIMEOUT_MS / 2);
+      await readLatencies(server.port, until, underAttack).catch(() => readErrors++);
+    })(),
+  ]);
+  const alive = server.alive();
+  await stopServer(server);
+
+  const before = { p50: percentile(baseline, 50), p95: percentile(baseline, 95) };
+  const during = { p50: percentile(underAttack, 50), p95: percentile(underAttack, 95) };
+  // A small multiple of the quiet latency, with a floor for the scheduler's own noise at a millisecond or two.
+  const bound = Math.max(5 * before.p95, before.p95 + 20);
+  const failures = [
+    ...(alive ? [] : ["the server died"]),
+    ...(readErrors === 0 ? [] : ["a public read failed"]),
+    ...(during.p95 <= bound
+      ? []
+      : [`read p95 ${during.p95.toFixed(1)} ms over the bound ${bound.toFixed(1)} ms`]),
+    ...(stats.cutOff > 0 ? [] : ["no slow client was cut off"]),
+    ...(stats.longestMs <= REQUEST_TIMEOUT_MS + CUT_OFF_SLACK_MS
+      ? []
+      : [`a slow client lasted ${stats.longestMs} ms`]),
+  ];
+  const fmt = (x: number) => x.toFixed(1);
+  return {
+    check: `slow clients (${SLOW_CLIENTS} trickling) + bearer attack (${HEADER_ATTACKERS} in parallel), ${ATTACK_MS / 1000} s`,
+    tried: `${stats.opened} slow connections, ${sent.n} attack requests, ${underAttack.length} timed reads`,
+    held:
+      failures.length === 0
+        ? `slow clients cut off after ≤ ${fmt(stats.longestMs / 1000)} s; read p50/p95 ${fmt(before.p50)}/${fmt(before.p95)} ms quiet, ${fmt(during.p50)}/${fmt(during.p95)} ms under attack`
+        : `FAILED: ${failures.join("; ")}`,
+    ok: failures.length === 0,
+    lost: 0,
+  };
+}

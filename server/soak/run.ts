@@ -1,0 +1,72 @@
+import { slowClientsAndHeaderAttack } from "./attacks.js";
+import { Cluster } from "./cluster.js";
+import { fuzzRoutes } from "./fuzz.js";
+import { removeScratch } from "./server_process.js";
+import { crashOnPostgres, crashOnSqlite, databaseTrouble, steadyLoad, type Row } from "./scenarios.js";
+
+/**
+ * npm run soak: bounded loads and faults against real server processes on 127.0.0.1, one table of
+ * what held, and a non-zero exit when anything did not.
+ */
+const FUZZ_CASES = Number(process.env.SOAK_FUZZ_CASES ?? 20_000);
+
+const rows: Row[] = [];
+const started = Date.now();
+
+async function step(name: string, run: () => Promise<Row>): Promise<void> {
+  process.stderr.write(`soak: ${name}...\n`);
+  try {
+    rows.push(await run());
+  } catch (error) {
+    rows.push({
+      check: name,
+      tried: "-",
+      held: `FAILED: ${error instanceof Error ? error.message : String(error)}`.slice(0, 2000),
+      ok: false,
+      lost: 0,
+    });
+  }
+}
+
+function printTable(): void {
+  const header: [string, string, string] = ["check", "tried", "held"];
+  const lines = rows.map((row): [string, string, string] => [row.check, row.tried, row.held]);
+  const widths = header.map((title, i) => Math.max(title.length, ...lines.map((line) => line[i]!.length)));
+  const format = (cells: string[]) => `| ${cells.map((cell, i) => cell.padEnd(widths[i]!)).join(" | ")} |`;
+  const out = [format(header), `|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`, ...lines.map(format)];
+  const lost = rows.reduce((sum, row) => sum + row.lost, 0);
+  const failed = rows.filter((row) => !row.ok).length;
+  out.push(
+    "",
+    `lost: ${lost}`,
+    `failed checks: ${failed} of ${rows.length}`,
+    `time: ${Math.round((Date.now() - started) / 1000)} s`,
+  );
+  process.stdout.write(`${out.join("\n")}\n`);
+  process.exitCode = failed === 0 && lost === 0 ? 0 : 1;
+}
+
+let cluster: Cluster;
+try {
+  cluster = await Cluster.start();
+} catch (error) {
+  process.stderr.write(
+    `The soak could not start its PostgreSQL: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
+  process.exit(1);
+}
+try {
+  await step("load, rate limit raised", () => steadyLoad(false));
+  await step("load, rate limit on", () => steadyLoad(true));
+  await step("SIGKILL on SQLite", () => crashOnSqlite("SIGKILL"));
+  await step("SIGKILL on PostgreSQL", () => crashOnPostgres(cluster));
+  await step("SIGTERM on SQLite", () => crashOnSqlite("SIGTERM"));
+  await step("PostgreSQL outage", () => databaseTrouble(cluster, "outage"));
+  await step("PostgreSQL freeze", () => databaseTrouble(cluster, "freeze"));
+  await step("fuzzer", () => fuzzRoutes(FUZZ_CASES));
+  await step("slow clients and header attack", () => slowClientsAndHeaderAttack());
+} finally {
+  cluster.remove();
+  removeScratch();
+}
+printTable();

@@ -1,4 +1,4 @@
-import type { CSSProperties } from "preact";
+import type { CSSProperties, Ref } from "preact";
 import { useEffect, useId, useState } from "preact/hooks";
 import { COLORS, DELAYS } from "./constants";
 import { Icon, type IconName } from "./icons";
@@ -143,6 +143,7 @@ export interface DecoratedFieldProps {
   error?: string | undefined;
   label: string;
   maxLength?: number;
+  inputRef?: Ref<HTMLInputElement>;
   onInput: (value: string) => void;
 }
 
@@ -153,6 +154,7 @@ export function DecoratedField(props: DecoratedFieldProps) {
   return (
     <div class="decorated-field">
       <input
+        ref={props.inputRef}
         type="text"
         dir="rtl"
         class={props.decoration.class}
@@ -165,7 +167,13 @@ export function DecoratedField(props: DecoratedFieldProps) {
         onInput={(e) => props.onInput(e.currentTarget.value)}
       />
       {props.error && (
-        <p id={errorId} class={props.decoration.errorClass} dir="rtl" style={Mystyle.butTextStyle}>
+        <p
+          id={errorId}
+          role="alert"
+          class={props.decoration.errorClass}
+          dir="rtl"
+          style={Mystyle.butTextStyle}
+        >
           {props.error}
         </p>
       )}

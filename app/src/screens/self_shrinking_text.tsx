@@ -67,10 +67,10 @@ export function SelfShrinkingText(props: SelfShrinkingTextProps) {
 
   return (
     <div ref={space} class={`self-shrinking ${props.class}`}>
-      <div ref={probe} class="self-shrinking-probe" dir="rtl" aria-hidden="true" />
+      <div ref={probe} class="self-shrinking-probe outside-text" dir="auto" aria-hidden="true" />
       <p
-        class={fit.clamped ? "self-shrinking-text self-shrinking-clamped" : "self-shrinking-text"}
-        dir="rtl"
+        class={`self-shrinking-text outside-text${fit.clamped ? " self-shrinking-clamped" : ""}`}
+        dir="auto"
         style={{ fontSize: `${fit.size}px` }}
       >
         {props.text}

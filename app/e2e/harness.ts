@@ -41,10 +41,17 @@ export function launchBrowser(): Promise<Browser> {
 
 export const PHONE = { width: 412, height: 915 } as const;
 
-export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A phone at the given browser zoom. Zoom does to a page what this does: each CSS pixel covers
+ * `zoom` times as many device pixels, and the viewport shrinks by as much.
+ */
+export async function phonePage(
+  browser: Browser,
+  zoom = 1,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
+    viewport: { width: Math.round(PHONE.width / zoom), height: Math.round(PHONE.height / zoom) },
+    deviceScaleFactor: 2 * zoom,
     isMobile: true,
     hasTouch: true,
     locale: "ar",

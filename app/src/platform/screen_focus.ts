@@ -5,6 +5,11 @@ export function screenHeading(slot: ParentNode): HTMLElement | null {
   return slot.querySelector<HTMLElement>("h1") ?? slot.querySelector<HTMLElement>("h2");
 }
 
+/** The words of a heading as they are drawn: a line break parts two words. */
+function headingText(heading: HTMLElement | null): string | undefined {
+  return (heading?.innerText ?? heading?.textContent ?? undefined)?.replace(/\s+/g, " ");
+}
+
 /** The page title for a screen: its name, then the app's; the screen that bears the app's name alone. */
 export function pageTitle(screenName: string | undefined): string {
   const name = screenName?.trim();
@@ -47,13 +52,13 @@ export function arriveAt(arrival: ScreenArrival): () => void {
   const { slot } = arrival;
   if (!arrival.keepFocus && canTakeFocus(arrival.returnTo)) {
     arrival.returnTo.focus({ preventScroll: true });
-    document.title = pageTitle(arrival.title ?? screenHeading(slot)?.textContent ?? undefined);
+    document.title = pageTitle(arrival.title ?? headingText(screenHeading(slot)));
     return () => undefined;
   }
   const settle = (): boolean => {
     const heading = screenHeading(slot);
     if (!heading && !arrival.title) return false;
-    document.title = pageTitle(arrival.title ?? heading?.textContent ?? undefined);
+    document.title = pageTitle(arrival.title ?? headingText(heading));
     if (!heading) return false;
     if (!arrival.keepFocus) focusHeading(heading);
     return true;

@@ -318,7 +318,7 @@ export function Add() {
           >
             <Icon name="gameController" size={20} />
           </button>
-          <h1 class="add-title" style={{ ...Mystyle.greenctexts, fontSize: "20px" }}>
+          <h1 class="add-title" style={{ ...Mystyle.greenctexts, fontSize: "1.25rem" }}>
             {APP_TITLE}
           </h1>
         </div>

@@ -1,0 +1,131 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { phonePage, screenshot, useGameServer } from "./harness";
+
+const running = useGameServer();
+
+const ZOOM = 2;
+
+const top = (page: Page) => page.locator(".screen:not([hidden]):not([inert])");
+const button = (page: Page, name: string) => top(page).getByRole("button", { name, exact: true });
+
+/** The font size of every visible text of the top screen, by its text, in CSS pixels. */
+function textSizes(page: Page): Promise<Record<string, number>> {
+  return top(page).evaluate((screen) => {
+    const sizes: Record<string, number> = {};
+    for (const element of screen.querySelectorAll("*")) {
+      const own = [...element.childNodes]
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent)
+        .join("")
+        .trim();
+      const field = element instanceof HTMLInputElement ? element.placeholder : "";
+      const text = own || field;
+      const box = element.getBoundingClientRect();
+      if (!text || box.width <= 1 || !element.checkVisibility({ visibilityProperty: true })) continue;
+      // A player's or the server's text is drawn at random: it is known by its place.
+      const key = element.classList.contains("outside-text") ? element.className : text.slice(0, 30);
+      sizes[key] = parseFloat(getComputedStyle(element).fontSize);
+    }
+    return sizes;
+  });
+}
+
+/**
+ * Elements whose content is larger than their box where the box does not scroll: it is cut or
+ * spills over its neighbours. Half a line of height is the font's own: Cairo's accents reach
+ * above and below the line box at any size.
+ */
+function clipped(page: Page): Promise<string[]> {
+  return top(page).evaluate((screen) => {
+    const found: string[] = [];
+    for (const element of [screen, ...screen.querySelectorAll("*")]) {
+      if (!(element instanceof HTMLElement) || !element.checkVisibility()) continue;
+      if (element.clientWidth <= 1 || element.clientHeight <= 1) continue;
+      const style = getComputedStyle(element);
+      const scrolls = (axis: string) => axis === "auto" || axis === "scroll";
+      const slack = parseFloat(style.fontSize) / 2;
+      const wide = element.scrollWidth > element.clientWidth + 1 && !scrolls(style.overflowX);
+      const tall = element.scrollHeight > element.clientHeight + slack && !scrolls(style.overflowY);
+      if (wide || tall) {
+        found.push(
+          `${element.tagName.toLowerCase()}.${element.className} ${wide ? `w ${element.scrollWidth}>${element.clientWidth}` : ""} ${tall ? `h ${element.scrollHeight}>${element.clientHeight}` : ""}`,
+        );
+      }
+    }
+    return found;
+  });
+}
+
+interface Visit {
+  screen: string;
+  sizes: Record<string, number>;
+  clipped: string[];
+}
+
+/** Walks through every screen the same way at the given zoom, measuring each. */
+async function walk(zoom: number): Promise<Visit[]> {
+  const { context, page } = await phonePage(running.browser, zoom);
+  const visits: Visit[] = [];
+  const measure = async (screen: string) => {
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(300);
+    if (zoom !== 1) await screenshot(page, `zoom-${screen.replaceAll(" ", "-")}`);
+    // The banner's size is the ad network's, whatever the zoom: it is left out of the layout checked.
+    const ad = await page.addStyleTag({ content: ".banner-ad { display: none !important; }" });
+    visits.push({ screen, sizes: await textSizes(page), clipped: await clipped(page) });
+    await ad.evaluate((style) => (style as Element).remove());
+  };
+  try {
+    // One stored truth: every walk draws the same card.
+    await page.route("**/api/**", (route) => route.abort());
+    await page.addInitScript(() => {
+      localStorage.setItem("vk.truthlist", JSON.stringify(["ما هو الشيء الذي تتمنى أن تتعلمه هذا العام؟"]));
+    });
+    await page.goto(running.server.url);
+    await button(page, "ابدأ").waitFor({ timeout: 15_000 });
+    await measure("menu");
+    await button(page, "اسئلة وتحديات المستخدمين").click();
+    await measure("choose");
+    await button(page, "حقيقة").click();
+    await top(page).locator(".banner-ad").waitFor();
+    await measure("truth card");
+    await button(page, "إضافة لاعبين").click();
+    await top(page).getByRole("textbox").fill("Sara");
+    await button(page, "اضافة").click();
+    await measure("participants");
+    await button(page, "رجوع").click();
+    await page.unroute("**/api/**");
+    await button(page, "اضافة اسئلة وتحديات").click();
+    await top(page).getByRole("textbox").fill("a");
+    await button(page, "اضافة").click();
+    await top(page).getByRole("alert").waitFor();
+    await top(page).locator(".add-row").first().waitFor();
+    await measure("add");
+    await top(page).getByRole("button", { name: "ألعاب أخرى" }).click();
+    await top(page).getByRole("link").first().waitFor();
+    await measure("other games");
+  } finally {
+    await context.close();
+  }
+  return visits;
+}
+
+describe("text that grows with zoom", () => {
+  it("grows every text of every screen at least 1.8 times at 200 % zoom, clipping none", async () => {
+    const [normal, zoomed] = await Promise.all([walk(1), walk(ZOOM)]);
+    expect(zoomed.map((visit) => visit.screen)).toEqual(normal.map((visit) => visit.screen));
+    const tooSmall = normal.flatMap((visit, index) =>
+      Object.entries(visit.sizes).flatMap(([text, size]) => {
+        const grown = zoomed[index]!.sizes[text];
+        // In device pixels: each CSS pixel of the zoomed page is ZOOM times larger.
+        const ratio = grown === undefined ? 0 : (grown * ZOOM) / size;
+        return ratio >= 1.8 ? [] : [`${visit.screen}: "${text}" grows ${ratio.toFixed(2)} times`];
+      }),
+    );
+    expect(tooSmall).toEqual([]);
+    expect(zoomed.flatMap((visit) => visit.clipped.map((found) => `${visit.screen}: ${found}`))).toEqual([]);
+    // At 100 % the layout is the one drawn for the phone: nothing is cut there either.
+    expect(normal.flatMap((visit) => visit.clipped.map((found) => `${visit.screen}: ${found}`))).toEqual([]);
+  });
+});

@@ -1,10 +1,18 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { phonePage, screenshot, useGameServer } from "./harness";
+import { RATING_KEY_SUFFIXES } from "../src/constants";
+import { settings } from "../src/settings";
+import { expectAccessible, phonePage, screenshot, useGameServer } from "./harness";
 
 const running = useGameServer();
 
 const ZOOM = 2;
+
+const ratingKey = (suffix: string) => `vk.${settings.ratingKeyPrefix}${suffix}`;
+const RATING_KEYS = {
+  minimumDate: ratingKey(RATING_KEY_SUFFIXES.minimumDate),
+  launches: ratingKey(RATING_KEY_SUFFIXES.launches),
+};
 
 const top = (page: Page) => page.locator(".screen:not([hidden]):not([inert])");
 const button = (page: Page, name: string) => top(page).getByRole("button", { name, exact: true });
@@ -70,20 +78,28 @@ async function walk(zoom: number): Promise<Visit[]> {
   const measure = async (screen: string) => {
     await page.evaluate(() => document.fonts.ready);
     await page.waitForTimeout(300);
-    if (zoom !== 1) await screenshot(page, `zoom-${screen.replaceAll(" ", "-")}`);
+    if (zoom !== 1) {
+      await screenshot(page, `zoom-${screen.replaceAll(" ", "-")}`);
+      await expectAccessible(page, `${screen} at ${zoom * 100} %`);
+    }
     // The banner's size is the ad network's, whatever the zoom: it is left out of the layout checked.
     const ad = await page.addStyleTag({ content: ".banner-ad { display: none !important; }" });
     visits.push({ screen, sizes: await textSizes(page), clipped: await clipped(page) });
     await ad.evaluate((style) => (style as Element).remove());
   };
   try {
-    // One stored truth: every walk draws the same card.
+    // One stored truth, so every walk draws the same card, and a rating prompt that is due.
     await page.route("**/api/**", (route) => route.abort());
-    await page.addInitScript(() => {
+    await page.addInitScript((keys) => {
       localStorage.setItem("vk.truthlist", JSON.stringify(["ما هو الشيء الذي تتمنى أن تتعلمه هذا العام؟"]));
-    });
+      localStorage.setItem(keys.minimumDate, JSON.stringify(Date.now() - 60_000));
+      localStorage.setItem(keys.launches, JSON.stringify(4));
+    }, RATING_KEYS);
     await page.goto(running.server.url);
-    await button(page, "ابدأ").waitFor({ timeout: 15_000 });
+    await page.getByRole("dialog").waitFor({ timeout: 15_000 });
+    await measure("star dialog");
+    await page.keyboard.press("Escape");
+    await button(page, "ابدأ").waitFor();
     await measure("menu");
     await button(page, "اسئلة وتحديات المستخدمين").click();
     await measure("choose");
@@ -102,6 +118,10 @@ async function walk(zoom: number): Promise<Visit[]> {
     await top(page).getByRole("alert").waitFor();
     await top(page).locator(".add-row").first().waitFor();
     await measure("add");
+    await top(page).getByRole("textbox").fill(`ارقص دقيقة كاملة مرة ${zoom}`);
+    await button(page, "اضافة").click();
+    await top(page).getByRole("status").locator(".snack").waitFor();
+    await measure("add with its message bar");
     await top(page).getByRole("button", { name: "ألعاب أخرى" }).click();
     await top(page).getByRole("link").first().waitFor();
     await measure("other games");

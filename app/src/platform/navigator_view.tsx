@@ -22,7 +22,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   const stack = navigator.stack;
   const topId = navigator.top.id;
   const inView = entriesInView(stack);
-  useEffect(() => arrival.arrive(), [topId, arrival]);
+  useEffect(() => arrival.arrive());
   return (
     <>
       {stack.map((entry) => (
@@ -52,6 +52,8 @@ function useArrivals(navigator: Navigator, slots: Map<number, HTMLElement>) {
     const openers = new Map<number, Element>();
     let shownTop: Entry = navigator.top;
     let navigated = false;
+    // The first frame names the first screen in the title too.
+    let pending = true;
     let stopWatching = () => undefined as void;
     return {
       noteChange() {
@@ -59,6 +61,7 @@ function useArrivals(navigator: Navigator, slots: Map<number, HTMLElement>) {
         const next = navigator.top;
         if (previous === next) return;
         navigated = true;
+        pending = true;
         const active = document.activeElement;
         if (navigator.isLive(previous) && active && slots.get(previous.id)?.contains(active)) {
           openers.set(previous.id, active);
@@ -69,7 +72,8 @@ function useArrivals(navigator: Navigator, slots: Map<number, HTMLElement>) {
         const previous = shownTop;
         const next = navigator.top;
         const slot = slots.get(next.id);
-        if (!slot) return;
+        if (!pending || !slot) return;
+        pending = false;
         shownTop = next;
         stopWatching();
         const overlayClosed =

@@ -1,7 +1,7 @@
 import { APP_TITLE } from "../constants";
 
 /** The heading that names a screen: its first level-one heading, else a dialog's first heading. */
-export function screenHeading(slot: ParentNode): HTMLElement | null {
+function screenHeading(slot: ParentNode): HTMLElement | null {
   return slot.querySelector<HTMLElement>("h1") ?? slot.querySelector<HTMLElement>("h2");
 }
 
@@ -26,7 +26,7 @@ function canTakeFocus(element: Element | undefined): element is HTMLElement {
   );
 }
 
-export function focusHeading(heading: HTMLElement): void {
+function focusHeading(heading: HTMLElement): void {
   // Only the script focuses it: a heading is no stop of the Tab order.
   if (!heading.hasAttribute("tabindex")) heading.setAttribute("tabindex", "-1");
   heading.focus({ preventScroll: true });

@@ -19,10 +19,11 @@ function element(tag, props = {}, children = []) {
   return node;
 }
 
-function showStatus(...parts) {
+// A message is a string, or a list of strings and elements (an outside name isolated in a <bdi>).
+function showStatus(message, isError = false) {
   const status = $("status");
-  status.replaceChildren(...parts);
-  status.classList.remove("error");
+  status.replaceChildren(...[message].flat());
+  status.classList.toggle("error", isError);
 }
 
 function formatDate(ms) {
@@ -425,7 +426,7 @@ function gameRow(game) {
         confirmingButton("حذف", "تأكيد الحذف", "delete-game", async () => {
           try {
             await api("DELETE", `/games/${game.id}`);
-            showStatus("تم حذف اللعبة ", element("bdi", { text: game.name }), ".");
+            showStatus(["تم حذف اللعبة ", element("bdi", { text: game.name }), "."]);
             await loadGames();
           } catch (error) {
             reportFailure("تعذّر حذف اللعبة", error);

@@ -6,7 +6,19 @@ import { expectAccessible, phonePage, screenshot, useGameServer } from "./harnes
 
 const running = useGameServer();
 
-const ZOOM = 2;
+/** How a player enlarges the game: browser zoom, or the browser's text size (16 px by default). */
+interface Setting {
+  name: string;
+  zoom: number;
+  textSize: number;
+}
+
+const AS_DRAWN: Setting = { name: "as drawn", zoom: 1, textSize: 16 };
+// Twice the default text size is the largest a phone's browser offers.
+const ENLARGED: readonly Setting[] = [
+  { name: "200 % zoom", zoom: 2, textSize: 16 },
+  { name: "the largest text size", zoom: 1, textSize: 32 },
+];
 
 const ratingKey = (suffix: string) => `vk.${settings.ratingKeyPrefix}${suffix}`;
 const RATING_KEYS = {
@@ -71,16 +83,20 @@ interface Visit {
   clipped: string[];
 }
 
-/** Walks through every screen the same way at the given zoom, measuring each. */
-async function walk(zoom: number): Promise<Visit[]> {
-  const { context, page } = await phonePage(running.browser, zoom);
+/** Walks through every screen the same way with the given setting, measuring each. */
+async function walk(setting: Setting): Promise<Visit[]> {
+  const { context, page } = await phonePage(running.browser, setting.zoom);
+  if (setting.textSize !== AS_DRAWN.textSize) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Page.setFontSizes", { fontSizes: { standard: setting.textSize } });
+  }
   const visits: Visit[] = [];
   const measure = async (screen: string) => {
     await page.evaluate(() => document.fonts.ready);
     await page.waitForTimeout(300);
-    if (zoom !== 1) {
-      await screenshot(page, `zoom-${screen.replaceAll(" ", "-")}`);
-      await expectAccessible(page, `${screen} at ${zoom * 100} %`);
+    if (setting !== AS_DRAWN) {
+      await screenshot(page, `${setting.name}-${screen}`.replaceAll(" ", "-").replace("%", "pc"));
+      await expectAccessible(page, `${screen} with ${setting.name}`);
     }
     // The banner's size is the ad network's, whatever the zoom: it is left out of the layout checked.
     const ad = await page.addStyleTag({ content: ".banner-ad { display: none !important; }" });
@@ -118,7 +134,7 @@ async function walk(zoom: number): Promise<Visit[]> {
     await top(page).getByRole("alert").waitFor();
     await top(page).locator(".add-row").first().waitFor();
     await measure("add");
-    await top(page).getByRole("textbox").fill(`ارقص دقيقة كاملة مرة ${zoom}`);
+    await top(page).getByRole("textbox").fill(`ارقص دقيقة كاملة ${setting.name}`);
     await button(page, "اضافة").click();
     await top(page).getByRole("status").locator(".snack").waitFor();
     await measure("add with its message bar");
@@ -131,21 +147,28 @@ async function walk(zoom: number): Promise<Visit[]> {
   return visits;
 }
 
-describe("text that grows with zoom", () => {
-  it("grows every text of every screen at least 1.8 times at 200 % zoom, clipping none", async () => {
-    const [normal, zoomed] = await Promise.all([walk(1), walk(ZOOM)]);
-    expect(zoomed.map((visit) => visit.screen)).toEqual(normal.map((visit) => visit.screen));
-    const tooSmall = normal.flatMap((visit, index) =>
-      Object.entries(visit.sizes).flatMap(([text, size]) => {
-        const grown = zoomed[index]!.sizes[text];
-        // In device pixels: each CSS pixel of the zoomed page is ZOOM times larger.
-        const ratio = grown === undefined ? 0 : (grown * ZOOM) / size;
-        return ratio >= 1.8 ? [] : [`${visit.screen}: "${text}" grows ${ratio.toFixed(2)} times`];
-      }),
-    );
-    expect(tooSmall).toEqual([]);
-    expect(zoomed.flatMap((visit) => visit.clipped.map((found) => `${visit.screen}: ${found}`))).toEqual([]);
-    // At 100 % the layout is the one drawn for the phone: nothing is cut there either.
-    expect(normal.flatMap((visit) => visit.clipped.map((found) => `${visit.screen}: ${found}`))).toEqual([]);
-  });
+describe("text that grows with zoom and text size", () => {
+  it.for(ENLARGED)(
+    "grows every text of every screen at least 1.8 times with $name, clipping none",
+    async (setting) => {
+      const [normal, enlarged] = await Promise.all([walk(AS_DRAWN), walk(setting)]);
+      expect(enlarged.map((visit) => visit.screen)).toEqual(normal.map((visit) => visit.screen));
+      const tooSmall = normal.flatMap((visit, index) =>
+        Object.entries(visit.sizes).flatMap(([text, size]) => {
+          const grown = enlarged[index]!.sizes[text];
+          // In device pixels: each CSS pixel of a zoomed page is `zoom` times larger.
+          const ratio = grown === undefined ? 0 : (grown * setting.zoom) / size;
+          return ratio >= 1.8 ? [] : [`${visit.screen}: "${text}" grows ${ratio.toFixed(2)} times`];
+        }),
+      );
+      expect(tooSmall).toEqual([]);
+      expect(enlarged.flatMap((visit) => visit.clipped.map((found) => `${visit.screen}: ${found}`))).toEqual(
+        [],
+      );
+      // As drawn, the layout is the one made for the phone: nothing is cut there either.
+      expect(normal.flatMap((visit) => visit.clipped.map((found) => `${visit.screen}: ${found}`))).toEqual(
+        [],
+      );
+    },
+  );
 });

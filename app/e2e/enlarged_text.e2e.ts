@@ -165,7 +165,15 @@ describe("text that grows with zoom and text size", () => {
       expect(enlarged.flatMap((visit) => visit.clipped.map((found) => `${visit.screen}: ${found}`))).toEqual(
         [],
       );
-      // As drawn, the layout is the one made for the phone: nothing is cut there either.
+      // As drawn, sizes are the design's on this 412-pixel phone, and nothing is cut there either.
+      const drawn = Object.fromEntries(normal.map((visit) => [visit.screen, visit.sizes]));
+      expect([
+        drawn.menu!["ابدأ"],
+        drawn.menu!["اسئلة وتحديات المستخدمين"],
+        drawn["truth card"]!["حقيقة"],
+        drawn["truth card"]!["self-shrinking-text outside-text"],
+        drawn.add!["اضافة تحدي .."],
+      ]).toEqual([(64 * 412) / 1080, (38 * 412) / 1080, 22, 28, 16].map((px) => expect.closeTo(px, 2)));
       expect(normal.flatMap((visit) => visit.clipped.map((found) => `${visit.screen}: ${found}`))).toEqual(
         [],
       );

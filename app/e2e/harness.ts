@@ -88,8 +88,8 @@ export const SPEC_COLOUR_PAIRS: readonly { foreground: string; background: strin
   { foreground: "#ffffff", background: "#cddc39", where: "the lime message bar" },
 ];
 
-const isSpecPair = (row: ContrastRow) =>
-  SPEC_COLOUR_PAIRS.some((pair) => pair.foreground === row.foreground && pair.background === row.background);
+const specPairOf = (row: ContrastRow) =>
+  SPEC_COLOUR_PAIRS.find((pair) => pair.foreground === row.foreground && pair.background === row.background);
 
 /**
  * Fails on any accessibility violation axe finds but colour contrast, and on any text whose
@@ -103,12 +103,15 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
     (v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`,
   );
   const short = (await measureContrast(page)).filter((row) => row.ratio < row.required);
-  const reported = short.filter(isSpecPair);
+  const reported = short.flatMap((row) => {
+    const pair = specPairOf(row);
+    return pair ? [{ ...row, where: pair.where }] : [];
+  });
   if (reported.length > 0) {
     console.log(`${screenName}: the specification's colours below AA (reported only)`);
     console.table(reported);
   }
-  for (const row of short.filter((r) => !isSpecPair(r))) {
+  for (const row of short.filter((r) => !specPairOf(r))) {
     summary.push(
       `color-contrast: "${row.text}" ${row.foreground} on ${row.background} is ${row.ratio}:1, needs ${row.required}:1`,
     );

@@ -62,14 +62,16 @@ function isPlainPress(event: MouseEvent): boolean {
 
 function GameEntry(props: { game: Games; launcher: UrlLauncherPort }) {
   const { game, launcher } = props;
+  // An address the launcher would refuse makes no link: the entry is then only text.
+  const opens = isWebAddress(game.link);
   return (
     <li class="more-entry">
       <a
         class="more-entry-link"
-        href={isWebAddress(game.link) ? game.link : undefined}
+        href={opens ? game.link : undefined}
         target="_blank"
         rel="noopener noreferrer"
-        aria-label={`${game.name}، ${OPENS_ITS_PAGE}`}
+        aria-label={opens ? `${game.name}، ${OPENS_ITS_PAGE}` : undefined}
         onClick={(event) => {
           if (!isPlainPress(event)) return;
           event.preventDefault();

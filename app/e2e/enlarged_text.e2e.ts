@@ -167,13 +167,16 @@ describe("text that grows with zoom and text size", () => {
       );
       // As drawn, sizes are the design's on this 412-pixel phone, and nothing is cut there either.
       const drawn = Object.fromEntries(normal.map((visit) => [visit.screen, visit.sizes]));
-      expect([
-        drawn.menu!["ابدأ"],
-        drawn.menu!["اسئلة وتحديات المستخدمين"],
-        drawn["truth card"]!["حقيقة"],
-        drawn["truth card"]!["self-shrinking-text outside-text"],
-        drawn.add!["اضافة تحدي .."],
-      ]).toEqual([(64 * 412) / 1080, (38 * 412) / 1080, 22, 28, 16].map((px) => expect.closeTo(px, 2)));
+      const hundredths = (px: number | undefined) => Math.round((px ?? 0) * 100) / 100;
+      expect(
+        [
+          drawn.menu!["ابدأ"],
+          drawn.menu!["اسئلة وتحديات المستخدمين"],
+          drawn["truth card"]!["حقيقة"],
+          drawn["truth card"]!["self-shrinking-text outside-text"],
+          drawn.add!["اضافة تحدي .."],
+        ].map(hundredths),
+      ).toEqual([(64 * 412) / 1080, (38 * 412) / 1080, 22, 28, 16].map(hundredths));
       expect(normal.flatMap((visit) => visit.clipped.map((found) => `${visit.screen}: ${found}`))).toEqual(
         [],
       );

@@ -23,6 +23,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
   const topId = navigator.top.id;
   const inView = entriesInView(stack);
   useEffect(() => arrival.arrive());
+  useEffect(() => () => arrival.stop(), [arrival]);
   return (
     <>
       {stack.map((entry) => (
@@ -88,6 +89,7 @@ function useArrivals(navigator: Navigator, slots: Map<number, HTMLElement>) {
         openers.delete(next.id);
         stopWatching = arriveAt(plan);
       },
+      stop: () => stopWatching(),
     };
   }, [navigator, slots]);
 }

@@ -160,8 +160,10 @@ export function Add() {
   const hideKeyboard = (tab: AddTab) => {
     const field = fields.current[tab];
     if (!field) return;
-    field.inputMode = "none";
-    field.addEventListener("pointerdown", () => field.removeAttribute("inputmode"), { once: true });
+    if (field.inputMode !== "none") {
+      field.inputMode = "none";
+      field.addEventListener("pointerdown", () => field.removeAttribute("inputmode"), { once: true });
+    }
     field.focus({ preventScroll: true });
   };
 

@@ -198,7 +198,7 @@ describe("the add screen against the content server", () => {
 
     const [opened] = await Promise.all([
       context.waitForEvent("page"),
-      entries.first().getByRole("button").click(),
+      entries.first().getByRole("link").click(),
     ]);
     expect(opened.url()).toBe("https://play.google.com/store/apps/details?id=com.example.wordchallenge");
     expect(await opened.evaluate(() => window.opener === null)).toBe(true);

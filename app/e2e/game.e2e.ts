@@ -120,13 +120,13 @@ describe("a game on one phone", () => {
       await choose(page, "تحدي");
       await press(page, "إضافة لاعبين", false);
       await screenNamed(page, "participants").waitFor();
-      const field = page.getByRole("textbox", { name: "أضف الاسم .." });
+      const field = page.getByRole("textbox", { name: "أضف الاسم", exact: true });
       for (const name of ["Ahmed", "منى", "   "]) {
         await field.fill(name);
         await button(page, "اضافة").click();
       }
       expect(await field.inputValue()).toBe("");
-      await button(page, "إغلاق لاعب رقم 1").click();
+      await button(page, "حذف لاعب رقم 1").click();
       const rows = page.getByRole("listitem");
       expect(await rows.allInnerTexts()).toEqual(["لاعب رقم 2", "ahmed", "منى"]);
       expect(await page.evaluate(() => localStorage.getItem("vk.fr"))).toBe(

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
+import { measureContrast, type ContrastRow } from "./contrast";
 
 export const REPO_ROOT = fileURLToPath(new URL("../..", import.meta.url));
 export const SCREENSHOT_DIR = join(REPO_ROOT, "app", "test-results", "screenshots");
@@ -40,10 +41,17 @@ export function launchBrowser(): Promise<Browser> {
 
 export const PHONE = { width: 412, height: 915 } as const;
 
-export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A phone at the given browser zoom. Zoom does to a page what this does: each CSS pixel covers
+ * `zoom` times as many device pixels, and the viewport shrinks by as much.
+ */
+export async function phonePage(
+  browser: Browser,
+  zoom = 1,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
+    viewport: { width: Math.round(PHONE.width / zoom), height: Math.round(PHONE.height / zoom) },
+    deviceScaleFactor: 2 * zoom,
     isMobile: true,
     hasTouch: true,
     locale: "ar",
@@ -54,22 +62,61 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
 }
 
 /**
- * Fails on any accessibility violation but colour contrast, which is reported only: the game's
- * own colours (white on truth green, the lime message bar) fall short of it by design.
+ * The specification's own colour pairs that fall short of AA; they stay as they are, so they
+ * are reported and never fail a test. Foreground on background, as measured.
+ */
+export const SPEC_COLOUR_PAIRS: readonly { foreground: string; background: string; where: string }[] = [
+  {
+    foreground: "#ffffff",
+    background: "#70c13c",
+    where: "white on truth green: the truth card, the add button",
+  },
+  {
+    foreground: "#ffffff",
+    background: "#68b13a",
+    where: "white on truth green at 90 %: the menu's start bar",
+  },
+  {
+    foreground: "#ffffff",
+    background: "#ff135c",
+    where: "white on dare red: the menu's add bar, the dare card",
+  },
+  { foreground: "#ffffff", background: "#808286", where: "white hints in the grey fields" },
+  { foreground: "#808286", background: "#2b2e36", where: "the card's grey title" },
+  { foreground: "#ff135c", background: "#3f4249", where: "the skip button" },
+  { foreground: "#ffffff", background: "#4caf50", where: "the green message bar" },
+  { foreground: "#ffffff", background: "#cddc39", where: "the lime message bar" },
+];
+
+const specPairOf = (row: ContrastRow) =>
+  SPEC_COLOUR_PAIRS.find((pair) => pair.foreground === row.foreground && pair.background === row.background);
+
+/**
+ * Fails on any accessibility violation axe finds but colour contrast, and on any text whose
+ * contrast, measured here, is below AA, except the specification's own colours, which are
+ * reported only.
  */
 export async function expectAccessible(page: Page, screenName: string): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();
-  const contrast = results.violations.filter((v) => v.id === "color-contrast");
-  if (contrast.length > 0) {
-    console.log(
-      `${screenName}: colour contrast below AA on ${contrast[0]!.nodes.length} element(s) (reported only)`,
+  const violations = results.violations.filter((v) => v.id !== "color-contrast");
+  const summary = violations.map(
+    (v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`,
+  );
+  const short = (await measureContrast(page)).filter((row) => row.ratio < row.required);
+  const reported = short.flatMap((row) => {
+    const pair = specPairOf(row);
+    return pair ? [{ ...row, where: pair.where }] : [];
+  });
+  if (reported.length > 0) {
+    console.log(`${screenName}: the specification's colours below AA (reported only)`);
+    console.table(reported);
+  }
+  for (const row of short.filter((r) => !specPairOf(r))) {
+    summary.push(
+      `color-contrast: "${row.text}" ${row.foreground} on ${row.background} is ${row.ratio}:1, needs ${row.required}:1`,
     );
   }
-  const violations = results.violations.filter((v) => v.id !== "color-contrast");
-  if (violations.length > 0) {
-    const summary = violations.map(
-      (v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(" ")).join(", ")})`,
-    );
+  if (summary.length > 0) {
     throw new Error(`${screenName} has accessibility violations:\n${summary.join("\n")}`);
   }
 }

@@ -1,4 +1,4 @@
-import type { CSSProperties } from "preact";
+import type { CSSProperties, Ref } from "preact";
 import { useEffect, useId, useState } from "preact/hooks";
 import { COLORS, DELAYS } from "./constants";
 import { Icon, type IconName } from "./icons";
@@ -21,23 +21,33 @@ export function designUnits(metrics: ScreenMetrics): DesignUnits {
   };
 }
 
+/**
+ * The narrowest column whose design-unit text sizes are kept as a floor, in rem. Design units
+ * follow the viewport, and browser zoom narrows the viewport by as much as it enlarges a CSS
+ * pixel, so text in design units alone would never grow; a rem grows with both zoom and the
+ * browser's text size. Columns at least this wide keep their sizes exactly at 100 %.
+ */
+export const TEXT_FLOOR_WIDTH = 375;
+const ROOT_FONT_PX = 16;
+
 /** Publishes the current design units to CSS, where `du()` and `dh()` sizes read them. */
 export function applyDesignUnits(root: HTMLElement, metrics: ScreenMetrics): void {
   const units = designUnits(metrics);
   root.style.setProperty("--du", `${units.font(1)}px`);
+  root.style.setProperty("--du-floor", `${TEXT_FLOOR_WIDTH / DESIGN_SIZE.width / ROOT_FONT_PX}rem`);
   root.style.setProperty("--dh", `${units.height(1)}px`);
   root.style.setProperty("--column-width", `${metrics.width}px`);
 }
 
-/** A font size of n design units, following the screen as it changes. */
-export const du = (n: number): string => `calc(${n} * var(--du))`;
+/** A font size of n design units, following the screen as it changes, and zoom and text size. */
+export const du = (n: number): string => `calc(${n} * max(var(--du), var(--du-floor)))`;
 /** A height of n design units. */
 export const dh = (n: number): string => `calc(${n} * var(--dh))`;
 
 type TextStyle = Readonly<CSSProperties>;
 
 export const Mystyle = {
-  greenctexts: { color: COLORS.truthGreen, fontWeight: 700, fontSize: "14px" } as TextStyle,
+  greenctexts: { color: COLORS.truthGreen, fontWeight: 700, fontSize: "0.875rem" } as TextStyle,
   butTextStyle: { color: "#FFFFFF", fontWeight: 600, fontSize: du(38) } as TextStyle,
   tagsTextStyle: { color: "#FFFFFF", fontWeight: 400, fontSize: du(34) } as TextStyle,
 } as const;
@@ -142,6 +152,7 @@ export interface DecoratedFieldProps {
   value: string;
   error?: string | undefined;
   label: string;
+  inputRef?: Ref<HTMLInputElement>;
   onInput: (value: string) => void;
 }
 
@@ -152,6 +163,7 @@ export function DecoratedField(props: DecoratedFieldProps) {
   return (
     <div class="decorated-field">
       <input
+        ref={props.inputRef}
         type="text"
         dir="rtl"
         class={props.decoration.class}
@@ -163,7 +175,13 @@ export function DecoratedField(props: DecoratedFieldProps) {
         onInput={(e) => props.onInput(e.currentTarget.value)}
       />
       {props.error && (
-        <p id={errorId} class={props.decoration.errorClass} dir="rtl" style={Mystyle.butTextStyle}>
+        <p
+          id={errorId}
+          role="alert"
+          class={props.decoration.errorClass}
+          dir="rtl"
+          style={Mystyle.butTextStyle}
+        >
           {props.error}
         </p>
       )}

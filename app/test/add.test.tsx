@@ -265,7 +265,9 @@ describe("pressing اضافة", () => {
     expect(content.adddare).toHaveBeenCalledOnce();
     expect(visibleRows()).toEqual(["اقفز عشر مراتبانتظار الموافقة"]);
     expect(field("dare").value).toBe("نص اخر كتبته");
-    expect(document.activeElement).not.toBe(field("dare"));
+    // Focus stays with the player in the field; only the on-screen keyboard is sent away.
+    expect(document.activeElement).toBe(field("dare"));
+    expect(field("dare").inputMode).toBe("none");
     expect(screen.getByRole("button", { name: "اضافة" })).toBeTruthy();
   });
 

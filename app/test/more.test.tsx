@@ -49,7 +49,7 @@ describe("the other-games list", () => {
     games.resolve([game("لعبة الكلمات", 1200), game("تحدي الذاكرة", 0, "")]);
     await settle();
     expect(screen.queryByRole("progressbar")).toBeNull();
-    const entries = screen.getAllByRole("button").filter((b) => b.closest("li"));
+    const entries = screen.getAllByRole("link");
     expect(entries.map((b) => b.textContent)).toEqual([
       "لعبة الكلمات1200 تحميلاضغط هناللتحميل",
       "تحدي الذاكرة0 تحميلاضغط هناللتحميل",
@@ -77,7 +77,13 @@ describe("the other-games list", () => {
     Object.defineProperty(broken, "link", { value: "" });
     fakeContent().fetchallg.mockResolvedValue([game("لعبة الكلمات", 1200), broken]);
     const { ports } = await openMore();
-    const [first, second] = screen.getAllByRole("button").filter((b) => b.closest("li"));
+    const links = screen.getAllByRole("link");
+    expect(links.map((link) => [link.getAttribute("aria-label"), link.getAttribute("href")])).toEqual([
+      ["لعبة الكلمات، يفتح صفحتها في نافذة جديدة", "https://store.example.com/1200"],
+    ]);
+    expect(links[0]!.getAttribute("target")).toBe("_blank");
+    expect(links[0]!.getAttribute("rel")).toBe("noopener noreferrer");
+    const [first, second] = document.querySelectorAll<HTMLElement>(".more-entry-link");
     fireEvent.click(first!);
     fireEvent.click(first!);
     fireEvent.click(second!);

@@ -19,3 +19,79 @@ describe("NavigatorView", () => {
     expect(slots()).toEqual(["menu hidden inert", "rating hidden inert", "splash"]);
   });
 });
+
+describe("NavigatorView's focus and title", () => {
+  const screen = (name: string, heading: string, options: Route["options"] = {}, title?: string): Route => ({
+    name,
+    title,
+    options,
+    render: () => (
+      <main>
+        <h1>{heading}</h1>
+        <button type="button">{`open from ${name}`}</button>
+      </main>
+    ),
+  });
+  const focused = () => document.activeElement?.textContent ?? "";
+
+  it.each<[string, (navigator: Navigator) => void, string, string]>([
+    ["a push", (n) => n.push(screen("add", "الإضافة")), "الإضافة", "الإضافة - Vessa Korin"],
+    ["a replace", (n) => n.replace(screen("choose", "اختر")), "اختر", "اختر - Vessa Korin"],
+    [
+      "a push of a screen named apart from its heading",
+      (n) => n.push(screen("add", "Vessa Korin", {}, "اضافة اسئلة وتحديات")),
+      "Vessa Korin",
+      "اضافة اسئلة وتحديات - Vessa Korin",
+    ],
+    [
+      "a close",
+      (n) => {
+        n.push(screen("add", "الإضافة"));
+        n.close();
+      },
+      "Vessa Korin",
+      "Vessa Korin",
+    ],
+  ])("after %s, focus is on the new screen's heading and the title names it", (_case, go, heading, title) => {
+    const navigator = new Navigator(screen("menu", "Vessa Korin"));
+    render(<NavigatorView navigator={navigator} />);
+    expect(document.title).toBe("Vessa Korin");
+    void act(() => go(navigator));
+    expect(focused()).toBe(heading);
+    expect(document.activeElement?.tagName).toBe("H1");
+    expect(document.title).toBe(title);
+  });
+
+  it("waits for a heading that a screen draws after its first frame", async () => {
+    const navigator = new Navigator(screen("menu", "Vessa Korin"));
+    render(<NavigatorView navigator={navigator} />);
+    const late: Route = { name: "late", render: () => <main id="late" /> };
+    void act(() => navigator.push(late));
+    expect(document.activeElement).toBe(document.body);
+    const heading = document.createElement("h1");
+    heading.textContent = "العاب اخرى";
+    document.getElementById("late")!.append(heading);
+    await Promise.resolve();
+    expect(document.activeElement).toBe(heading);
+    expect(document.title).toBe("العاب اخرى - Vessa Korin");
+  });
+});
+
+describe("NavigatorView and overlays", () => {
+  it("gives focus back to the control that opened an overlay when it closes", () => {
+    const menu: Route = { name: "menu", render: () => <button type="button">قيّم اللعبة</button> };
+    const overlay: Route = {
+      name: "rating",
+      render: () => <h2>هل تستمع باللعبة</h2>,
+      options: { overlay: true },
+    };
+    const navigator = new Navigator(menu);
+    render(<NavigatorView navigator={navigator} />);
+    const opener = document.querySelector("button")!;
+    opener.focus();
+    void act(() => navigator.push(overlay));
+    expect(document.title).toBe("هل تستمع باللعبة - Vessa Korin");
+    void act(() => navigator.close());
+    expect(document.activeElement).toBe(opener);
+  });
+});

@@ -18,7 +18,7 @@ beforeEach(() => {
   Save.freinds.length = 0;
 });
 
-const field = () => screen.getByRole<HTMLInputElement>("textbox", { name: "أضف الاسم .." });
+const field = () => screen.getByRole<HTMLInputElement>("textbox", { name: "أضف الاسم" });
 const rows = () =>
   within(screen.getByRole("list"))
     .queryAllByRole("listitem")
@@ -102,7 +102,7 @@ describe("Participants", () => {
   it("removes the earliest entry equal to the row's name and stores what is left", () => {
     Save.freinds.push("x", "y", "x");
     renderStack(participantsRoute());
-    fireEvent.click(screen.getAllByRole("button", { name: "إغلاق x" })[1]!);
+    fireEvent.click(screen.getAllByRole("button", { name: "حذف x" })[1]!);
     expect(rows()).toEqual(["y", "x"]);
     expect(prefs.getStringList(PREF_KEYS.players)).toEqual(["y", "x"]);
   });

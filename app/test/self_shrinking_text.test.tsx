@@ -28,7 +28,7 @@ describe("fitTextSize", () => {
 function stubLayout() {
   vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
     if (this.classList.contains("self-shrinking")) return DOMRect.fromRect({ width: 300, height: 200 });
-    const size = parseFloat(this.style.fontSize);
+    const size = parseFloat(getComputedStyle(this).fontSize);
     const perLine = Math.floor(300 / (size / 2));
     const lines = Math.ceil((this.textContent ?? "").length / perLine);
     return DOMRect.fromRect({ width: 300, height: lines * size * 1.3 });
@@ -45,7 +45,7 @@ describe("SelfShrinkingText", () => {
     stubLayout();
     const { container } = render(<SelfShrinkingText text={"ح".repeat(length)} class="item" />);
     const shown = container.querySelector("p")!;
-    expect(shown.style.fontSize).toBe(fontSize);
+    expect(getComputedStyle(shown).fontSize).toBe(fontSize);
     expect(shown.classList.contains("self-shrinking-clamped")).toBe(clamped);
   });
 });

@@ -30,10 +30,19 @@ describe("moderation page", () => {
     for (const [url, type] of [
       ["/admin/admin.js", "text/javascript"],
       ["/admin/admin.css", "text/css"],
+      ["/admin/fonts/cairo-arabic-400.woff2", "font/woff2"],
+      ["/admin/fonts/cairo-arabic-700.woff2", "font/woff2"],
     ]) {
       const response = await app.inject({ method: "GET", url: url! });
       expect(response.statusCode).toBe(200);
       expect(response.headers["content-type"]).toContain(type);
+    }
+    // Every font the style sheet asks for is one this server has.
+    const css = (await app.inject({ method: "GET", url: "/admin/admin.css" })).body;
+    for (const [, url] of css.matchAll(/url\("([^"]+)"\)/g)) {
+      const font = await app.inject({ method: "GET", url: url! });
+      expect(font.statusCode, url).toBe(200);
+      expect(font.rawPayload.subarray(0, 4).toString("latin1")).toBe("wOF2");
     }
     expect((await app.inject({ method: "GET", url: "/admin/" })).headers.location).toBe("/admin");
   });

@@ -59,10 +59,12 @@ function element<K extends keyof HTMLElementTagNameMap>(
 }
 
 function interstitialDialog(): { dialog: HTMLDialogElement; close: HTMLButtonElement } {
+  // The word is drawn beside the cross, so the name a voice-control player says is the one shown.
   const close = element(
     "button",
-    { type: "button", class: "test-interstitial-close", "aria-label": "إغلاق" },
-    "✕",
+    { type: "button", class: "test-interstitial-close" },
+    element("span", { "aria-hidden": "true" }, "✕"),
+    "إغلاق",
   );
   const body = element(
     "div",

@@ -17,6 +17,8 @@ export interface RouteOptions {
 export interface Route {
   /** Names the screen in tests and in the DOM; not unique. */
   name: string;
+  /** The screen's name in the page title, where its heading does not say it. */
+  title?: string;
   render: () => ComponentChild;
   options?: RouteOptions;
 }

@@ -116,7 +116,9 @@ function listofthings(entries: readonly string[], kind: ListKind) {
     <ul class="add-list" data-list={kind}>
       {rows.map((text, index) => (
         <li key={`${index}:${text}`} class="add-row">
-          <span class="add-row-text">{text}</span>
+          <span class="add-row-text outside-text" dir="auto">
+            {text}
+          </span>
           <span class="add-row-status" style={{ ...Mystyle.tagsTextStyle, color: label.color }}>
             {label.text}
           </span>
@@ -132,7 +134,6 @@ export function Add() {
   const entry = useScreenEntry();
   const ports = usePorts();
   const idBase = useId();
-  const root = useRef<HTMLDivElement>(null);
   const [bar] = useState(() => new SnackBarKey());
   const [selected, setSelected] = useState<AddTab>("dare");
   const [tabs, setTabs] = useState<Record<AddTab, TabState>>({ dare: EMPTY_TAB, truth: EMPTY_TAB });
@@ -142,6 +143,7 @@ export function Add() {
   const sendingNow = useRef(false);
   const swipeStart = useRef<{ x: number; y: number } | undefined>(undefined);
   const tabButtons = useRef<Partial<Record<AddTab, HTMLButtonElement | null>>>({});
+  const fields = useRef<Partial<Record<AddTab, HTMLInputElement | null>>>({});
 
   const updateTab = (tab: AddTab, change: (state: TabState) => Partial<TabState>) =>
     setTabs((all) => ({ ...all, [tab]: { ...all[tab], ...change(all[tab]) } }));
@@ -152,14 +154,21 @@ export function Add() {
     fatch(entry.signal, (tab, list) => updateTab(tab, () => ({ latest: list })));
   }, []);
 
-  const hideKeyboard = () => {
-    const active = document.activeElement;
-    if (active instanceof HTMLElement && root.current?.contains(active)) active.blur();
+  // The on-screen keyboard goes away while focus stays in the field, where a keyboard or screen
+  // reader player left it; the field's next tap asks for the keyboard again.
+  const hideKeyboard = (tab: AddTab) => {
+    const field = fields.current[tab];
+    if (!field) return;
+    if (field.inputMode !== "none") {
+      field.inputMode = "none";
+      field.addEventListener("pointerdown", () => field.removeAttribute("inputmode"), { once: true });
+    }
+    field.focus({ preventScroll: true });
   };
 
   const submitted = (tab: AddTab, text: string) => {
     if (entry.signal.aborted) return;
-    hideKeyboard();
+    hideKeyboard(tab);
     sendingNow.current = false;
     setSending(false);
     // A text the player typed while this one was on its way is theirs to keep.
@@ -170,10 +179,10 @@ export function Add() {
     snack(bar, "done", BAR_COLORS.added, ADD_MESSAGES.added);
   };
 
-  const notSubmitted = (error: unknown) => {
+  const notSubmitted = (tab: AddTab, error: unknown) => {
     console.log("The submission failed:", error);
     if (entry.signal.aborted) return;
-    hideKeyboard();
+    hideKeyboard(tab);
     sendingNow.current = false;
     setSending(false);
     snack(bar, "error", BAR_COLORS.failed, failureMessage(error));
@@ -198,7 +207,7 @@ export function Add() {
     const submission = tab === "dare" ? getdata.adddare(text) : getdata.addtruth(text);
     submission.then(
       () => submitted(tab, text),
-      (failure: unknown) => notSubmitted(failure),
+      (failure: unknown) => notSubmitted(tab, failure),
     );
   };
 
@@ -259,6 +268,9 @@ export function Add() {
             label={texts.fieldLabel}
             value={state.field}
             error={state.error}
+            inputRef={(input) => {
+              fields.current[tab] = input;
+            }}
             onInput={(value) => updateTab(tab, () => ({ field: value }))}
           />
           {sending ? (
@@ -285,7 +297,7 @@ export function Add() {
   const second = () => tabPage("truth");
 
   return (
-    <div class="add-screen" ref={root}>
+    <div class="add-screen">
       <header class="add-top-bar" dir="ltr">
         <div class="add-title-row">
           {!ports.systemBack.available() && (
@@ -306,7 +318,7 @@ export function Add() {
           >
             <Icon name="gameController" size={20} />
           </button>
-          <h1 class="add-title" style={{ ...Mystyle.greenctexts, fontSize: "20px" }}>
+          <h1 class="add-title" style={{ ...Mystyle.greenctexts, fontSize: "1.25rem" }}>
             {APP_TITLE}
           </h1>
         </div>
@@ -353,5 +365,5 @@ export function Add() {
 }
 
 export function addRoute(): Route {
-  return { name: "add", render: () => <Add /> };
+  return { name: "add", title: "اضافة اسئلة وتحديات", render: () => <Add /> };
 }

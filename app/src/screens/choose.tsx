@@ -12,6 +12,8 @@ import { menuRoute } from "./menu";
 import { truthDareRoute } from "./truth_dare";
 import "./choose.css";
 
+const CHOOSE_HEADING = "اختر: حقيقة أم تحدي";
+
 const DEFAULT_PLAYERS = ["لاعب رقم 1", "لاعب رقم 2"] as const;
 
 export interface Picks {
@@ -70,6 +72,9 @@ export function Choose({ darePool, truthPool, random }: ChooseProps) {
 
   return (
     <main class="choose" style={{ background: COLORS.dark }}>
+      <h1 class="visually-hidden" dir="rtl">
+        {CHOOSE_HEADING}
+      </h1>
       <button
         ref={truthArea}
         type="button"

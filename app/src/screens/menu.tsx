@@ -37,7 +37,7 @@ function MenuBar(props: { label: string; background: string; fontSize: number; o
     <button
       type="button"
       class="menu-bar"
-      style={{ background: props.background, height: dh(200), fontSize: du(props.fontSize) }}
+      style={{ background: props.background, minHeight: dh(200), fontSize: du(props.fontSize) }}
       onClick={props.onPress}
     >
       <span dir="rtl">{props.label}</span>

@@ -11,6 +11,7 @@ import type { UrlLauncherPort } from "../platform/url_launcher";
 import { BaseWidget } from "../service/base_widget";
 import { probeNetwork, showNoNetwork } from "../service/network_probe";
 import { ReadData } from "../service/read_provider";
+import { isWebAddress } from "../web_address";
 import { addRoute } from "./add";
 import "./more.css";
 
@@ -52,14 +53,34 @@ function GameIcon(props: { icon: string }) {
   );
 }
 
+const OPENS_ITS_PAGE = "يفتح صفحتها في نافذة جديدة";
+
+/** A plain press goes through the launcher, as on every platform; a modified one is the browser's. */
+function isPlainPress(event: MouseEvent): boolean {
+  return event.button === 0 && !event.ctrlKey && !event.metaKey && !event.shiftKey && !event.altKey;
+}
+
 function GameEntry(props: { game: Games; launcher: UrlLauncherPort }) {
   const { game, launcher } = props;
+  // An address the launcher would refuse makes no link: the entry is then only text.
+  const opens = isWebAddress(game.link);
   return (
     <li class="more-entry">
-      <button type="button" class="more-entry-button" onClick={() => void launchURL(launcher, game.link)}>
+      <a
+        class="more-entry-link"
+        href={opens ? game.link : undefined}
+        target="_blank"
+        rel="noopener noreferrer"
+        aria-label={opens ? `${game.name}، ${OPENS_ITS_PAGE}` : undefined}
+        onClick={(event) => {
+          if (!isPlainPress(event)) return;
+          event.preventDefault();
+          void launchURL(launcher, game.link);
+        }}
+      >
         <GameIcon icon={game.icon} />
         <span class="more-entry-texts">
-          <span class="more-name" style={textOfSize(48)}>
+          <span class="more-name outside-text" dir="auto" style={textOfSize(48)}>
             {game.name}
           </span>
           <span class="more-downloads" style={{ ...textOfSize(32), color: "rgb(255 255 255 / 80%)" }}>
@@ -70,7 +91,7 @@ function GameEntry(props: { game: Games; launcher: UrlLauncherPort }) {
           <span>اضغط هنا</span>
           <span>للتحميل</span>
         </span>
-      </button>
+      </a>
     </li>
   );
 }

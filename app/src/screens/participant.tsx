@@ -27,6 +27,11 @@ export function removePlayer(name: string): void {
   storePlayers();
 }
 
+/** The hint without its trailing dots: drawn as decoration, they are noise when read out. */
+function fieldName(hint: string): string {
+  return hint.replace(/[\s.…]+$/u, "");
+}
+
 export function Participants() {
   const navigation = useNavigation();
   const [fieldText, setFieldText] = useState("");
@@ -53,7 +58,7 @@ export function Participants() {
       dir="rtl"
       class="participants-field"
       placeholder={`${hint}...`}
-      aria-label={hint}
+      aria-label={fieldName(hint)}
       autocorrect="on"
       autocomplete="off"
       spellcheck
@@ -97,7 +102,7 @@ export function Participants() {
                 <button
                   type="button"
                   class="icon-button participants-remove"
-                  aria-label={`إغلاق ${name}`}
+                  aria-label={`حذف ${name}`}
                   onClick={() => {
                     removePlayer(name);
                     redraw(0);
@@ -105,7 +110,7 @@ export function Participants() {
                 >
                   <Icon name="close" />
                 </button>
-                <span class="participants-name" dir="auto">
+                <span class="participants-name outside-text" dir="auto">
                   {name}
                 </span>
               </li>

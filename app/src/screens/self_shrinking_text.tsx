@@ -18,15 +18,18 @@ export function fitTextSize(fits: (size: number) => boolean): TextFit {
   return { size: TEXT_FIT.smallest, clamped: true };
 }
 
+/** The fitted sizes are pixels at the browser's default text size; a larger text size grows them. */
+const remOf = (px: number) => `${px / 16}rem`;
+
 // Half a pixel of slack: browsers round line boxes, and a text exactly four lines high fits.
 const ROUNDING_SLACK = 0.5;
 
 /** Lays the text out in the probe at the given size and tells whether it fits the space. */
 function fitsInSpace(probe: HTMLElement, space: { width: number; height: number }, size: number): boolean {
   probe.style.width = `${space.width}px`;
-  probe.style.fontSize = `${size}px`;
+  probe.style.fontSize = remOf(size);
   const height = probe.getBoundingClientRect().height;
-  const lines = TEXT_FIT.maxLines * size * TEXT_FIT.lineHeight;
+  const lines = TEXT_FIT.maxLines * parseFloat(getComputedStyle(probe).fontSize) * TEXT_FIT.lineHeight;
   return height <= Math.min(lines, space.height) + ROUNDING_SLACK;
 }
 
@@ -67,11 +70,11 @@ export function SelfShrinkingText(props: SelfShrinkingTextProps) {
 
   return (
     <div ref={space} class={`self-shrinking ${props.class}`}>
-      <div ref={probe} class="self-shrinking-probe" dir="rtl" aria-hidden="true" />
+      <div ref={probe} class="self-shrinking-probe outside-text" dir="auto" aria-hidden="true" />
       <p
-        class={fit.clamped ? "self-shrinking-text self-shrinking-clamped" : "self-shrinking-text"}
-        dir="rtl"
-        style={{ fontSize: `${fit.size}px` }}
+        class={`self-shrinking-text outside-text${fit.clamped ? " self-shrinking-clamped" : ""}`}
+        dir="auto"
+        style={{ fontSize: remOf(fit.size) }}
       >
         {props.text}
       </p>

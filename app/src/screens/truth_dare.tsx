@@ -66,7 +66,7 @@ export function TruthDare({ itemText, cardColor, darePool, truthPool, random }: 
       </div>
 
       <section class="truth-dare-card" style={{ background: cardColor }}>
-        <h2 class="truth-dare-player" dir="auto">
+        <h2 class="truth-dare-player outside-text" dir="auto">
           {Save.freinds[playerIndex] ?? ""}
         </h2>
         <hr class="truth-dare-rule" />

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 
@@ -10,7 +11,13 @@ const FILES = [
   { path: "/admin/admin.css", file: "admin.css", type: "text/css; charset=utf-8" },
 ] as const;
 
-/** The moderation page: three small files, read once and served from memory. */
+// The game's own font from the same package, Arabic letters only: the page's Latin is ids and links.
+const FONTS = [400, 700].map((weight) => ({
+  path: `/admin/fonts/cairo-arabic-${weight}.woff2`,
+  file: createRequire(import.meta.url).resolve(`@fontsource/cairo/files/cairo-arabic-${weight}-normal.woff2`),
+}));
+
+/** The moderation page: three small files and its two fonts, read once and served from memory. */
 export default function adminPage(
   app: FastifyInstance,
   _options: unknown,
@@ -20,6 +27,12 @@ export default function adminPage(
     const body = readFileSync(fileURLToPath(new URL(file, PAGE_DIR)));
     app.get(path, (_request, reply) =>
       reply.header("content-type", type).header("cache-control", "no-cache").send(body),
+    );
+  }
+  for (const { path, file } of FONTS) {
+    const body = readFileSync(file);
+    app.get(path, (_request, reply) =>
+      reply.header("content-type", "font/woff2").header("cache-control", "public, max-age=604800").send(body),
     );
   }
   app.get("/admin/", (_request, reply) => reply.redirect("/admin"));

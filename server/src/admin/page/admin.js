@@ -19,9 +19,10 @@ function element(tag, props = {}, children = []) {
   return node;
 }
 
+// A message is a string, or a list of strings and elements (an outside name isolated in a <bdi>).
 function showStatus(message, isError = false) {
   const status = $("status");
-  status.textContent = message;
+  status.replaceChildren(...[message].flat());
   status.classList.toggle("error", isError);
 }
 
@@ -101,9 +102,29 @@ const LOADERS = { pending: () => loadPending(), approved: () => loadApproved(), 
 function selectTab(name) {
   for (const tab of TABS) {
     $(`tab-${tab}`).setAttribute("aria-selected", String(tab === name));
+    $(`tab-${tab}`).tabIndex = tab === name ? 0 : -1;
     $(`${tab}-panel`).hidden = tab !== name;
   }
   void LOADERS[name]();
+}
+
+// As in the game: the arrows move to the tab drawn on that side, so on this right-to-left page
+// the right arrow goes back towards the first tab.
+function onTabKey(event) {
+  const index = TABS.findIndex((tab) => $(`tab-${tab}`) === event.target);
+  if (index < 0) return;
+  const last = TABS.length - 1;
+  const targets = {
+    ArrowLeft: Math.min(index + 1, last),
+    ArrowRight: Math.max(index - 1, 0),
+    Home: 0,
+    End: last,
+  };
+  const next = targets[event.key];
+  if (next === undefined) return;
+  event.preventDefault();
+  selectTab(TABS[next]);
+  $(`tab-${TABS[next]}`).focus();
 }
 
 const pending = { after: null, selectedId: null, total: 0 };
@@ -215,13 +236,18 @@ async function loadPending(more = false) {
   if (selectedRow() === undefined) selectRow(pendingRows()[0]);
 }
 
+// Focus follows the selection to the next row: left on the removed row's button, it would fall
+// to the page's start.
 function removeRow(row) {
   const rows = pendingRows();
   const index = rows.indexOf(row);
+  const hadFocus = row.contains(document.activeElement);
   row.remove();
   const rest = pendingRows();
-  selectRow(rest[Math.min(index, rest.length - 1)]);
+  const next = rest[Math.min(index, rest.length - 1)];
+  selectRow(next);
   updatePendingTotal(Math.max(0, pending.total - 1));
+  if (hadFocus || document.activeElement === document.body) (next ?? $("tab-pending")).focus();
 }
 
 async function approve(row) {
@@ -321,7 +347,7 @@ function approvedRow(item) {
   const row = element("li", { "data-testid": "approved-item", dataset: { id: String(item.id) } }, [
     element("span", { class: "kind", text: KIND_LABEL[item.kind] ?? item.kind }),
     element("span", { class: "meta", text: `#${item.id}` }),
-    element("p", { class: "text", dir: "auto", text: item.text }),
+    element("p", { class: "text outside-text", dir: "auto", text: item.text }),
   ]);
   row.append(
     element("div", { class: "actions" }, [
@@ -364,22 +390,28 @@ function iconSource(icon) {
   return /^https?:\/\//i.test(icon) || (icon.startsWith("/") && !icon.startsWith("//")) ? icon : "";
 }
 
+// A link wraps after its separators, as words do; breaking anywhere would give a narrow column
+// one letter per line.
+function wrappable(address) {
+  return address
+    .split(/(?<=[/?&=.#_-])/)
+    .flatMap((part, index) => (index === 0 ? [part] : [element("wbr"), part]));
+}
+
 function gameRow(game) {
   const icon = element("img", { alt: "", width: "40", height: "40" });
   const source = iconSource(game.icon);
   if (source) icon.src = source;
   const link = /^https?:\/\//i.test(game.link)
-    ? element("a", {
-        href: game.link,
-        rel: "noopener noreferrer",
-        target: "_blank",
-        dir: "ltr",
-        text: game.link,
-      })
-    : element("span", { dir: "ltr", text: game.link });
+    ? element(
+        "a",
+        { href: game.link, rel: "noopener noreferrer", target: "_blank", dir: "ltr" },
+        wrappable(game.link),
+      )
+    : element("span", { dir: "ltr" }, wrappable(game.link));
   return element("tr", { "data-testid": "game-row", dataset: { id: String(game.id) } }, [
     element("td", {}, [icon]),
-    element("td", { dir: "auto", text: game.name }),
+    element("td", { dir: "auto", class: "outside-text", text: game.name }),
     element("td", { dir: "ltr", text: game.lang }),
     element("td", { text: game.downloads.toLocaleString("ar") }),
     element("td", { class: "link" }, [link]),
@@ -394,7 +426,7 @@ function gameRow(game) {
         confirmingButton("حذف", "تأكيد الحذف", "delete-game", async () => {
           try {
             await api("DELETE", `/games/${game.id}`);
-            showStatus(`تم حذف اللعبة ${game.name}.`);
+            showStatus(["تم حذف اللعبة ", element("bdi", { text: game.name }), "."]);
             await loadGames();
           } catch (error) {
             reportFailure("تعذّر حذف اللعبة", error);
@@ -450,6 +482,7 @@ $("sign-out").addEventListener("click", () => {
   showStatus("تم الخروج.");
 });
 for (const tab of TABS) $(`tab-${tab}`).addEventListener("click", () => selectTab(tab));
+$("tab-pending").parentElement.addEventListener("keydown", onTabKey);
 $("pending-kind").addEventListener("change", () => void loadPending());
 $("pending-more").addEventListener("click", () => void loadPending(true));
 $("approved-kind").addEventListener("change", () => void loadApproved());

@@ -1,14 +1,13 @@
 import fastifyCompress from "@fastify/compress";
-import fastifyHelmet from "@fastify/helmet";
 import fastifyRateLimit from "@fastify/rate-limit";
 import type { Server } from "node:https";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Config } from "./config.js";
 import contentPlugin from "./content/plugin.js";
 import dbPlugin from "./db/plugin.js";
 import errors from "./http/errors.js";
 import { registerFormBody } from "./http/form_body.js";
-import { helmetOptions } from "./http/security_headers.js";
+import securityHeaderPlugin, { securityHeaders } from "./http/security_headers.js";
 import adminApi from "./routes/admin_api.js";
 import adminPage from "./routes/admin_page.js";
 import game from "./routes/game.js";
@@ -27,6 +26,8 @@ export interface BuildOptions {
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const serverOptions = {
     logger: options.logger ?? { level: config.logLevel, redact: ["req.headers.authorization"] },
+    // Two synchronous lines per request cost a quarter of the CPU of answering a list.
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
     trustProxy: trustProxy(config.trustProxy),
     bodyLimit: 64 * 1024,
   } satisfies FastifyServerOptions;
@@ -36,7 +37,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
       ? Fastify(serverOptions)
       : (Fastify<Server>({ ...serverOptions, https: config.tls }) as unknown as FastifyInstance);
 
-  await app.register(fastifyHelmet, helmetOptions(config));
+  await app.register(securityHeaderPlugin, { headers: securityHeaders(config) });
   await app.register(fastifyCompress, { threshold: 1024 });
   await app.register(fastifyRateLimit, { global: false });
   await registerFormBody(app);

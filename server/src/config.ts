@@ -22,6 +22,8 @@ export interface Config {
   appDir: string;
   probeOrigin: string | null;
   logLevel: LogLevel;
+  /** A line for every request and its answer, at the info level. */
+  logRequests: boolean;
 }
 
 export class ConfigError extends Error {
@@ -68,6 +70,7 @@ export function loadConfig(env: Env, baseDir: string = env.INIT_CWD ?? process.c
     appDir: resolve(baseDir, read("APP_DIR") ?? DEFAULT_APP_DIR),
     probeOrigin: probeOriginSetting(read("PROBE_ORIGIN"), problems),
     logLevel: logLevelSetting(read("LOG_LEVEL"), problems),
+    logRequests: booleanSetting(read("LOG_REQUESTS"), "LOG_REQUESTS", problems),
   };
   if (config.adminToken !== null && config.adminToken.trim() !== config.adminToken) {
     problems.push("ADMIN_TOKEN: must not start or end with white space");
@@ -91,6 +94,13 @@ function integerSetting(
     return fallback;
   }
   return n;
+}
+
+function booleanSetting(value: string | undefined, name: string, problems: string[]): boolean {
+  if (value === undefined || value === "false") return false;
+  if (value === "true") return true;
+  problems.push(`${name}: must be true or false, got "${value}"`);
+  return false;
 }
 
 function databaseSetting(value: string | undefined, dataDir: string, problems: string[]): DatabaseSetting {

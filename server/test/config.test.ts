@@ -30,6 +30,7 @@ describe("settings", () => {
       appDir: fileURLToPath(new URL("../../app/dist", import.meta.url)),
       probeOrigin: null,
       logLevel: "info",
+      logRequests: false,
     });
     expect(loadConfig({ DATA_DIR: "state" }, "/srv/vessa").dataDir).toBe("/srv/vessa/state");
     expect(loadConfig({ DATA_DIR: "state", INIT_CWD: "/home/op" }).dataDir).toBe("/home/op/state");
@@ -53,6 +54,7 @@ describe("settings", () => {
         SUBMIT_RATE_LIMIT: "3",
         PROBE_ORIGIN: "https://probe.example/ping?x=1",
         LOG_LEVEL: "WARN",
+        LOG_REQUESTS: "true",
         APP_DIR: "public",
       },
       "/srv/vessa",
@@ -65,6 +67,7 @@ describe("settings", () => {
       submitRateLimit: 3,
       probeOrigin: "https://probe.example",
       logLevel: "warn",
+      logRequests: true,
       appDir: "/srv/vessa/public",
     });
   });
@@ -85,6 +88,7 @@ describe("settings", () => {
     ],
     [{ PROBE_ORIGIN: "ftp://probe.example" }, /^PROBE_ORIGIN: /],
     [{ LOG_LEVEL: "loud" }, /^LOG_LEVEL: /],
+    [{ LOG_REQUESTS: "yes" }, /^LOG_REQUESTS: /],
     [{ ADMIN_TOKEN: " padded " }, /^ADMIN_TOKEN: /],
   ])("refuses %o with a message naming the setting", (env, message) => {
     const found = problems(env);

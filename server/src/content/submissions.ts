@@ -2,6 +2,7 @@ import type { Kysely } from "kysely";
 import type { Database, Kind, Status } from "../db/schema.js";
 import { bumpContentVersion } from "./content_version.js";
 import { conflict, invalid, isUniqueViolation, notFound } from "./errors.js";
+import type { SqliteGroupCommit } from "./group_commit.js";
 import { reasonProblem, textKey, textProblem } from "./text_rules.js";
 
 export type SubmitOutcome =
@@ -45,11 +46,14 @@ export class SubmissionRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => number = Date.now,
+    private readonly groupCommit: SqliteGroupCommit | null = null,
   ) {}
 
   /** Stores the text as pending unless the same text is already pending or approved. The caller checks the text first. */
   async submit(kind: Kind, text: string): Promise<SubmitOutcome> {
     const key = textKey(text);
+    if (this.groupCommit !== null)
+      return this.groupCommit.submit({ kind, text, textKey: key, createdAt: this.now() });
     // A rival row can be rejected or deleted between the insert and the look-up; then the insert is retried.
     for (let attempt = 0; attempt < 3; attempt++) {
       const inserted = await this.db

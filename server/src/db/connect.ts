@@ -13,6 +13,8 @@ export interface DatabaseHandle {
   dialect: Dialect;
   /** Where the data lives, safe to log: a PostgreSQL URL loses its credentials. */
   location: string;
+  /** The SQLite connection under Kysely, for writers that batch statements themselves; null on PostgreSQL. */
+  sqlite: SqliteDatabase.Database | null;
 }
 
 const INT8_OID = 20;
@@ -41,6 +43,7 @@ export function openDatabase(setting: DatabaseSetting, onPoolError: (error: Erro
       db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
       dialect: "sqlite",
       location: setting.file,
+      sqlite,
     };
   }
   const pool = new pg.Pool({ connectionString: setting.url, max: 10, types: pgTypes });
@@ -50,6 +53,7 @@ export function openDatabase(setting: DatabaseSetting, onPoolError: (error: Erro
     db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
     dialect: "postgres",
     location: describePostgres(setting.url),
+    sqlite: null,
   };
 }
 

@@ -75,7 +75,7 @@ async function submit(
   const result = await app.submissions.submit(kind, text);
   reply.header("content-type", JSON_TYPE);
   if (result.outcome === "created") {
-    request.log.info({ kind, id: result.id }, "submission received");
+    request.log.debug({ kind, id: result.id }, "submission received");
     return reply.code(201).send({ status: "pending", message: `Thank you: the ${kind} waits for approval.` });
   }
   return reply.code(200).send({

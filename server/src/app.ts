@@ -6,6 +6,7 @@ import type { Config } from "./config.js";
 import contentPlugin from "./content/plugin.js";
 import dbPlugin from "./db/plugin.js";
 import errors from "./http/errors.js";
+import { FastAnswers, serveFastAnswersFirst } from "./http/fast_answers.js";
 import { registerFormBody } from "./http/form_body.js";
 import securityHeaderPlugin, { securityHeaders } from "./http/security_headers.js";
 import adminApi from "./routes/admin_api.js";
@@ -37,7 +38,16 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
       ? Fastify(serverOptions)
       : (Fastify<Server>({ ...serverOptions, https: config.tls }) as unknown as FastifyInstance);
 
-  await app.register(securityHeaderPlugin, { headers: securityHeaders(config) });
+  const headers = securityHeaders(config);
+  const fastAnswers = new FastAnswers(headers.everyAnswer);
+  // A request log line needs the framework to see every request.
+  if (!config.logRequests) serveFastAnswersFirst(app.server, fastAnswers);
+  app.addHook("preClose", (done) => {
+    fastAnswers.close();
+    done();
+  });
+
+  await app.register(securityHeaderPlugin, { headers });
   await app.register(fastifyCompress, { threshold: 1024 });
   await app.register(fastifyRateLimit, { global: false });
   await registerFormBody(app);
@@ -49,7 +59,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     pollMs: options.contentPollMs ?? 500,
   });
 
-  await app.register(publicApi, { submitRateLimit: config.submitRateLimit });
+  await app.register(publicApi, { submitRateLimit: config.submitRateLimit, fastAnswers });
   await app.register(adminApi, { prefix: "/admin/api", adminToken: config.adminToken });
   await app.register(adminPage);
   await app.register(samples);

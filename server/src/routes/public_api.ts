@@ -4,6 +4,7 @@ import { KINDS, type Kind } from "../db/schema.js";
 import { invalid } from "../content/errors.js";
 import { textProblem } from "../content/text_rules.js";
 import { requireUtf8Form } from "../http/form_body.js";
+import type { FastAnswers } from "../http/fast_answers.js";
 import { JSON_TYPE, sendPrebuilt } from "../http/prebuilt.js";
 import { requestOrigin } from "../http/request_origin.js";
 
@@ -17,11 +18,12 @@ const SUBMISSION_BODY_LIMIT = 8 * 1024;
 
 export interface PublicApiOptions {
   submitRateLimit: number;
+  fastAnswers: FastAnswers;
 }
 
 export default function publicApi(
   app: FastifyInstance,
-  { submitRateLimit }: PublicApiOptions,
+  { submitRateLimit, fastAnswers }: PublicApiOptions,
   done: (error?: Error) => void,
 ): void {
   // One limiter for both kinds: the limit is on submissions from an address, whichever kind they are.
@@ -36,12 +38,12 @@ export default function publicApi(
 
   for (const kind of KINDS) {
     const wire = WIRE[kind];
-    app.get(wire.all, { compress: false }, (request, reply) =>
-      sendPrebuilt(request, reply, app.approvedContent.all(kind)),
-    );
-    app.get(wire.latest, { compress: false }, (request, reply) =>
-      sendPrebuilt(request, reply, app.approvedContent.latest(kind)),
-    );
+    const all = () => app.approvedContent.all(kind);
+    const latest = () => app.approvedContent.latest(kind);
+    fastAnswers.add(wire.all, all);
+    fastAnswers.add(wire.latest, latest);
+    app.get(wire.all, { compress: false }, (request, reply) => sendPrebuilt(request, reply, all()));
+    app.get(wire.latest, { compress: false }, (request, reply) => sendPrebuilt(request, reply, latest()));
     app.post(
       wire.submit,
       {

@@ -36,7 +36,11 @@ createServer((request, response) => {
     return;
   }
   const accept = request.headers["accept-encoding"] ?? "";
-  const answer = accept.includes("br") ? variants.br : accept.includes("gzip") ? variants.gzip : variants.identity;
+  const answer = accept.includes("br")
+    ? variants.br
+    : accept.includes("gzip")
+      ? variants.gzip
+      : variants.identity;
   if (request.headers["if-none-match"] === answer.etag) {
     response.writeHead(304, answer.notModified).end();
     return;

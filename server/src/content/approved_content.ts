@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import { KINDS, type Database, type Kind } from "../db/schema.js";
+import type { Database, Kind } from "../db/schema.js";
 import { prebuildEncoded, prebuildJson, type PrebuiltAnswer } from "../http/prebuilt.js";
 import { readContentVersion } from "./content_version.js";
 import type { GameRepository, GameView } from "./games.js";

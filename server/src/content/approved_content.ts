@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import type { Database, Kind } from "../db/schema.js";
-import { prebuildEncoded, prebuildJson, type PrebuiltAnswer } from "../http/prebuilt.js";
+import { prebuildBytes, prebuildJson, type PrebuiltAnswer } from "../http/prebuilt.js";
 import { readContentVersion } from "./content_version.js";
 import type { GameRepository, GameView } from "./games.js";
 import { nextTurn } from "./next_turn.js";
@@ -8,7 +8,7 @@ import type { SubmissionRepository } from "./submissions.js";
 
 export const LATEST_COUNT = 10;
 
-const ENCODE_SLICE = 5000;
+const ENCODE_SLICE = 2000;
 
 /** Each origin gets its own games answer (icons are absolute); a hostile Host header must not grow this without end. */
 const MAX_GAME_ORIGINS = 16;
@@ -115,17 +115,14 @@ export class ApprovedContent {
 /** Encoded a slice at a time, with a turn of the event loop between slices, into the bytes JSON.stringify would give. */
 async function allAnswer(kind: Kind, texts: string[]): Promise<PrebuiltAnswer> {
   const key = JSON.stringify(kind);
-  const slices: string[] = [];
+  const slices: Buffer[] = [Buffer.from('{"data":[')];
   for (let start = 0; start < texts.length; start += ENCODE_SLICE) {
     if (start > 0) await nextTurn();
-    slices.push(
-      texts
-        .slice(start, start + ENCODE_SLICE)
-        .map((text) => `{${key}:${JSON.stringify(text)}}`)
-        .join(","),
-    );
+    const items = texts.slice(start, start + ENCODE_SLICE).map((text) => `{${key}:${JSON.stringify(text)}}`);
+    slices.push(Buffer.from(`${start > 0 ? "," : ""}${items.join(",")}`));
   }
-  return prebuildEncoded(`{"data":[${slices.join(",")}]}`);
+  slices.push(Buffer.from("]}"));
+  return prebuildBytes(Buffer.concat(slices));
 }
 
 /**

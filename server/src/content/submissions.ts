@@ -43,7 +43,7 @@ function toView(row: {
 
 const LIVE_STATUSES: Status[] = ["pending", "approved"];
 
-const APPROVED_PAGE = 5000;
+const APPROVED_PAGE = 2000;
 
 export class SubmissionRepository {
   constructor(

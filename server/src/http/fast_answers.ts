@@ -9,6 +9,8 @@ import {
 } from "./prebuilt.js";
 
 interface Wire {
+  /** The tag exactly as this encoding sends it: what a client nearly always sends back. */
+  tag: string;
   ok: string[];
   notModified: string[];
   body: Buffer;
@@ -47,7 +49,9 @@ export class FastAnswers {
     if (source === undefined) return false;
     const answer = source();
     const wire = this.wireOf(answer)[this.encodingFor(request.headers["accept-encoding"])];
-    if (fresh(request.headers["if-none-match"], answer)) response.writeHead(304, wire.notModified).end();
+    const known = request.headers["if-none-match"];
+    if (known !== undefined && (known === wire.tag || fresh(known, answer)))
+      response.writeHead(304, wire.notModified).end();
     else response.writeHead(200, wire.ok).end(wire.body);
     return true;
   }
@@ -78,6 +82,7 @@ export class FastAnswers {
       Object.entries({ ...headers, ...this.extraHeaders }).flat();
     const { notModified, body } = wireHeaders(answer, encoding);
     return {
+      tag: notModified.etag ?? "",
       notModified: flat(notModified),
       ok: flat({ ...notModified, ...body }),
       body: answer[encoding],

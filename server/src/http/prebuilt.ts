@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { webcrypto } from "node:crypto";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
@@ -28,14 +28,16 @@ function levels(bytes: number): { brotli: number; gzip: number } {
 }
 
 export function prebuildJson(value: unknown): Promise<PrebuiltAnswer> {
-  return prebuildEncoded(JSON.stringify(value));
+  return prebuildBytes(Buffer.from(JSON.stringify(value), "utf8"));
 }
 
-/** Compression runs on zlib's thread pool, so rebuilding a long list never stalls other requests. */
-export async function prebuildEncoded(json: string): Promise<PrebuiltAnswer> {
-  const identity = Buffer.from(json, "utf8");
+/**
+ * Compression runs on zlib's thread pool and the hash on the crypto one, so rebuilding a long list
+ * never stalls other requests.
+ */
+export async function prebuildBytes(identity: Buffer): Promise<PrebuiltAnswer> {
   const level = levels(identity.length);
-  const [br, gz] = await Promise.all([
+  const [br, gz, digest] = await Promise.all([
     brotli(identity, {
       params: {
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
@@ -44,8 +46,9 @@ export async function prebuildEncoded(json: string): Promise<PrebuiltAnswer> {
       },
     }),
     gzipAsync(identity, { level: level.gzip }),
+    webcrypto.subtle.digest("SHA-256", identity),
   ]);
-  const etag = createHash("sha256").update(identity).digest("base64url").slice(0, 27);
+  const etag = Buffer.from(digest).toString("base64url").slice(0, 27);
   return { identity, gzip: gz, br, etag };
 }
 

@@ -1,9 +1,10 @@
 import { spawn, execFile, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { request } from "node:http";
 import { createServer } from "node:net";
 import { availableParallelism } from "node:os";
+import { join } from "node:path";
 import { promisify } from "node:util";
 
 const run = promisify(execFile);
@@ -171,3 +172,35 @@ export function memory(pid: number): { rssMb: number; peakMb: number } {
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function onPath(command: string): boolean {
+  return (process.env.PATH ?? "").split(":").some((dir) => dir !== "" && existsSync(join(dir, command)));
+}
+
+/** Installs a missing tool from Debian when running as root; otherwise says which package to install. */
+export async function ensureDebianPackage(command: string, debianPackage: string): Promise<void> {
+  if (onPath(command)) return;
+  if (process.getuid?.() !== 0 || !onPath("apt-get"))
+    throw new Error(
+      `The bench needs ${command}: install Debian's ${debianPackage} (apt-get install ${debianPackage}).`,
+    );
+  process.stdout.write(`Installing Debian's ${debianPackage} for the bench...\n`);
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  await run("apt-get", ["update", "-qq"], { env });
+  await run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", debianPackage], { env });
+}
+
+export async function interleaved<T extends string>(
+  targets: Record<T, () => Promise<number>>,
+  rounds: number,
+): Promise<Record<T, number[]>> {
+  const names = Object.keys(targets) as T[];
+  const results = Object.fromEntries(names.map((name) => [name, [] as number[]])) as Record<T, number[]>;
+  for (let round = 0; round < rounds; round++) {
+    for (let i = 0; i < names.length; i++) {
+      const name = names[(i + round) % names.length]!;
+      results[name].push(await targets[name]());
+    }
+  }
+  return results;
+}

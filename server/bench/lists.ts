@@ -32,6 +32,14 @@ export async function listsSection(
   const recorded = await record(server, ALL_PATHS);
   const bare = await bareServer(servers[0], recorded, work);
   const web = await nginx(servers[0], recorded, work);
+  // The first runs warm the servers' code up; they would otherwise count against whoever goes first.
+  for (const target of [server, bare])
+    for (const path of ["/api/truthten", "/api/truthtrue"])
+      await wrk(loaders[0], `http://127.0.0.1:${target.port}${path}`, {
+        seconds: SECONDS,
+        connections: CONNECTIONS,
+        headers: { "accept-encoding": "br" },
+      });
   let bareLatestRate = 0;
   let nginxLatestRate = 0;
 

@@ -2,10 +2,10 @@ import { spawn, execFile, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { existsSync, readFileSync } from "node:fs";
 import { request } from "node:http";
-import { createServer } from "node:net";
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+export { freePort } from "../test/helpers/ports.js";
 
 const run = promisify(execFile);
 
@@ -24,16 +24,6 @@ export function cores(): { servers: [number, number]; loaders: [number, number] 
   const last = availableParallelism() - 1;
   const [a, b, c, d] = chosen?.length === 4 ? chosen : [last - 3, last - 2, last - 1, last];
   return { servers: [a!, b!], loaders: [c!, d!] };
-}
-
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  server.listen(0, "127.0.0.1");
-  await once(server, "listening");
-  const { port } = server.address() as { port: number };
-  server.close();
-  await once(server, "close");
-  return port;
 }
 
 export interface Running {

@@ -1,7 +1,3 @@
-import { spawn } from "node:child_process";
-import { once } from "node:events";
-import { createServer } from "node:net";
-import { fileURLToPath } from "node:url";
 import SqliteDatabase from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SqliteGroupCommit } from "../src/content/group_commit.js";
@@ -10,8 +6,7 @@ import { openDatabase, type DatabaseHandle } from "../src/db/connect.js";
 import { migrateToLatest } from "../src/db/migrate.js";
 import { FORM_TYPE, formBody } from "./helpers/app.js";
 import { createTestDatabase, type TestDatabase } from "./helpers/databases.js";
-
-const REPO_ROOT = fileURLToPath(new URL("../..", import.meta.url));
+import { cleanUp, startServer, waitUntilServing, type Running } from "./helpers/server_process.js";
 
 const texts = (count: number, tag: string): string[] =>
   Array.from({ length: count }, (_, i) => `سؤال رقم ${i} من الدفعة ${tag}`);
@@ -125,79 +120,39 @@ describe("group commit of SQLite submissions", () => {
   });
 });
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  server.listen(0, "127.0.0.1");
-  await once(server, "listening");
-  const { port } = server.address() as { port: number };
-  server.close();
-  await once(server, "close");
-  return port;
-}
-
 describe("a server killed with submissions in flight", () => {
   let database: TestDatabase;
-  afterEach(() => database.drop());
+  let server: Running | undefined;
+  afterEach(() => cleanUp(server, database));
 
   it("has stored every submission it acknowledged", async () => {
     database = await createTestDatabase("sqlite");
-    const port = await freePort();
-    const child = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
-      cwd: REPO_ROOT,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: "127.0.0.1",
-        DATA_DIR: database.dataDir,
-        DATABASE_URL: undefined,
-        INIT_CWD: undefined,
-        SUBMIT_RATE_LIMIT: "1000000",
-        LOG_LEVEL: "warn",
-      },
-      stdio: "ignore",
-    });
-    const exit = once(child, "exit");
-    try {
-      const base = `http://127.0.0.1:${port}`;
-      for (let started = Date.now(); ;) {
-        if (child.exitCode !== null) throw new Error("the server exited early");
-        if (Date.now() - started > 15_000) throw new Error("the server did not start");
-        if (
-          await fetch(`${base}/api/truthten`).then(
-            (r) => r.ok,
-            () => false,
-          )
-        )
-          break;
-        await new Promise((resolve) => setTimeout(resolve, 100));
+    server = await startServer(database, { SUBMIT_RATE_LIMIT: "1000000", LOG_LEVEL: "warn" });
+    await waitUntilServing(server);
+    const base = `http://127.0.0.1:${server.port}`;
+
+    const all = texts(2000, "c");
+    const acknowledged: string[] = [];
+    let next = 0;
+    const sender = async (): Promise<void> => {
+      while (next < all.length) {
+        const text = all[next++]!;
+        const response = await fetch(`${base}/api/truth`, {
+          method: "POST",
+          headers: { "content-type": FORM_TYPE },
+          body: formBody([["truth", text]]),
+        }).catch(() => null);
+        if (response === null) return;
+        if (response.status === 201) acknowledged.push(text);
       }
+    };
+    const senders = Array.from({ length: 64 }, sender);
+    while (acknowledged.length < 200) await new Promise((resolve) => setImmediate(resolve));
+    server.child.kill("SIGKILL");
+    await Promise.all(senders);
 
-      const all = texts(2000, "c");
-      const acknowledged: string[] = [];
-      let next = 0;
-      const sender = async (): Promise<void> => {
-        while (next < all.length) {
-          const text = all[next++]!;
-          const response = await fetch(`${base}/api/truth`, {
-            method: "POST",
-            headers: { "content-type": FORM_TYPE },
-            body: formBody([["truth", text]]),
-          }).catch(() => null);
-          if (response === null) return;
-          if (response.status === 201) acknowledged.push(text);
-        }
-      };
-      const senders = Array.from({ length: 64 }, sender);
-      while (acknowledged.length < 200) await new Promise((resolve) => setImmediate(resolve));
-      child.kill("SIGKILL");
-      await Promise.all(senders);
-
-      expect(acknowledged.length).toBeLessThan(all.length);
-      const stored = storedTexts((database.setting as { file: string }).file);
-      expect(acknowledged.filter((text) => !stored.has(text))).toEqual([]);
-    } finally {
-      if (child.exitCode === null) child.kill("SIGKILL");
-      await exit;
-    }
+    expect(acknowledged.length).toBeLessThan(all.length);
+    const stored = storedTexts((database.setting as { file: string }).file);
+    expect(acknowledged.filter((text) => !stored.has(text))).toEqual([]);
   });
 });

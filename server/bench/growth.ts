@@ -1,9 +1,9 @@
 import { rm } from "node:fs/promises";
 import { seededDataDir } from "./fixture.js";
 import { fmt, progress, ratio, row } from "./report.js";
-import { ALL_PATHS, CONNECTIONS, loaders, SECONDS, servers, TOKEN } from "./settings.js";
+import { ALL_PATHS, CONNECTIONS, loaders, REPO, SECONDS, servers, TOKEN } from "./settings.js";
 import { bareServer, contentServer, record } from "./targets.js";
-import { get, interleaved, median, memory, sleep, wrk, type Running } from "./tools.js";
+import { get, interleaved, median, memory, sleep, startPinned, wrk, type Running } from "./tools.js";
 
 const SIZES = [100, 1000, 10_000, 100_000] as const;
 
@@ -181,10 +181,18 @@ async function memorySection(server: Running, atStart: { rssMb: number }, work: 
         headers: { "accept-encoding": "br" },
       });
   };
+  // What the TypeScript loader alone costs: an idle node, with and without it.
+  const idle = (loader: string[]) =>
+    startPinned(servers[1], process.execPath, [...loader, "-e", "setInterval(() => {}, 1000)"], {
+      cwd: REPO,
+      port: 0,
+    });
+  const [plainNode, tsxNode] = [idle([]), idle(["--import", "tsx"])];
   await Promise.all([load(server, loaders[0]), load(bare, loaders[1])]);
   await sleep(3000);
   const [s, b] = [memory(server.child.pid!), memory(bare.child.pid!)];
-  await bare.stop();
+  const [plain, tsx] = [memory(plainNode.child.pid!), memory(tsxNode.child.pid!)];
+  await Promise.all([bare.stop(), plainNode.stop(), tsxNode.stop()]);
   row(
     "server",
     "memory at 100 items, settled ÷ a bare node process holding the same answers",
@@ -192,6 +200,6 @@ async function memorySection(server: Running, atStart: { rssMb: number }, work: 
     `bare node:http ${fmt(b.rssMb)} MB`,
     `${ratio(s.rssMb / b.rssMb)} (${fmt(s.rssMb)} MB)`,
     s.rssMb / b.rssMb <= 1.3,
-    `RSS after 1 s of load on every list and 3 s of rest; ${fmt(atStart.rssMb)} MB at start, peak ${fmt(s.peakMb)} MB${s.rssMb / b.rssMb <= 1.3 ? "" : "; the TypeScript loader and the framework's modules"}`,
+    `RSS after 1 s of load on every list and 3 s of rest; ${fmt(atStart.rssMb)} MB at start, peak ${fmt(s.peakMb)} MB; an idle node takes ${fmt(plain.rssMb)} MB, with the TypeScript loader (tsx) ${fmt(tsx.rssMb)} MB${s.rssMb / b.rssMb <= 1.3 ? "" : "; the rest is the code of the framework, the database drivers and the schema library"}`,
   );
 }

@@ -1,7 +1,7 @@
 // The server half of npm run bench: every figure a ratio to a reference measured in the same run.
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { growthSection } from "./growth.js";
 import { listsSection, twoProcesses } from "./lists.js";
 import { progress, rows, table } from "./report.js";
@@ -26,7 +26,13 @@ async function main(): Promise<void> {
     await rm(work, { recursive: true, force: true });
   }
   process.stdout.write(`\n${table()}\n`);
-  if (process.env.BENCH_OUT) await writeFile(process.env.BENCH_OUT, `${JSON.stringify(rows, null, 2)}\n`);
+  // npm runs this inside the package folder; a relative path means the caller's folder.
+  const out = process.env.BENCH_OUT;
+  if (out)
+    await writeFile(
+      resolve(process.env.INIT_CWD ?? process.cwd(), out),
+      `${JSON.stringify(rows, null, 2)}\n`,
+    );
   progress("done");
 }
 

@@ -104,9 +104,7 @@ export async function waitFor(running: Running, path: string, timeoutMs = 60_000
 
 export interface WrkResult {
   rate: number;
-  p50Ms: number;
   p99Ms: number;
-  errors: number;
   output: string;
 }
 
@@ -151,7 +149,9 @@ export async function wrk(
   const non2xx = Number(/Non-2xx or 3xx responses:\s+(\d+)/.exec(stdout)?.[1] ?? 0);
   const socket = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(stdout);
   const errors = non2xx + (socket === null ? 0 : socket.slice(1).reduce((sum, n) => sum + Number(n), 0));
-  return { rate, p50Ms: latency("50"), p99Ms: latency("99"), errors, output: stdout };
+  // A rate that counts failed answers measures nothing.
+  if (errors > 0) throw new Error(`wrk saw ${errors} failed requests on ${url}:\n${stdout}`);
+  return { rate, p99Ms: latency("99"), output: stdout };
 }
 
 /** Resident memory of a process, now and at its peak, in MB. */

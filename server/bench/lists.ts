@@ -61,6 +61,10 @@ export async function listsSection(
       );
       const [s, b, n] = [median(rates.server), median(rates.bare), median(rates.nginx)];
       const figure = `${list.name} ${encoding.name}`;
+      const spread = (ours: number[], theirs: number[]) => {
+        const perRound = ours.map((rate, i) => rate / theirs[i]!);
+        return `rounds ${ratio(Math.min(...perRound))}–${ratio(Math.max(...perRound))}`;
+      };
       const note = `medians of ${ROUNDS} interleaved ${SECONDS} s runs, ${CONNECTIONS} connections`;
       row(
         "server",
@@ -69,9 +73,7 @@ export async function listsSection(
         `bare node:http ${fmt(b)} req/s`,
         `${ratio(s / b)} (${fmt(s)} req/s)`,
         s / b >= 0.9,
-        s / b >= 0.9
-          ? note
-          : `${note}; the framework's per-request work where the fast path does not apply, and the noise of a shared machine`,
+        `${note}; ${spread(rates.server, rates.bare)}${s / b >= 0.9 ? "" : "; the same work per request as bare node:http, so a miss here is the machine's noise or a slower answer path"}`,
       );
       row(
         "server",
@@ -80,9 +82,7 @@ export async function listsSection(
         `nginx, one worker, ${fmt(n)} req/s`,
         `${ratio(s / n)} (${fmt(s)} req/s)`,
         s / n >= 0.4,
-        s / n >= 0.4
-          ? note
-          : `${note}; bare node:http reaches ${ratio(b / n)} of nginx here: one Node process cannot, see the processes row`,
+        `${note}; ${spread(rates.server, rates.nginx)}${s / n >= 0.4 ? "" : `; bare node:http reaches ${ratio(b / n)} of nginx here: one Node process cannot, see the processes row`}`,
       );
       if (list.path === "/api/truthten" && encoding.name === "br") {
         bareLatestRate = b;

@@ -5,7 +5,7 @@ import { cores } from "./tools.js";
 export const REPO = fileURLToPath(new URL("../..", import.meta.url));
 export const BENCH = fileURLToPath(new URL(".", import.meta.url));
 /** Rounds of each interleaved comparison, their length, and the connections of each load generator. */
-export const ROUNDS = 5;
+export const ROUNDS = 7;
 export const SECONDS = 1;
 export const CONNECTIONS = 32;
 /** The admin token of the servers under test, and a tag that keeps each run's submissions apart. */

@@ -1,14 +1,14 @@
 import fastifyCompress from "@fastify/compress";
-import fastifyHelmet from "@fastify/helmet";
 import fastifyRateLimit from "@fastify/rate-limit";
 import type { Server } from "node:https";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Config } from "./config.js";
 import contentPlugin from "./content/plugin.js";
 import dbPlugin from "./db/plugin.js";
 import errors from "./http/errors.js";
+import { FastAnswers, serveFastAnswersFirst } from "./http/fast_answers.js";
 import { registerFormBody } from "./http/form_body.js";
-import { helmetOptions } from "./http/security_headers.js";
+import securityHeaderPlugin, { securityHeaders } from "./http/security_headers.js";
 import wholeNumbers from "./http/whole_numbers.js";
 import adminApi from "./routes/admin_api.js";
 import adminPage from "./routes/admin_page.js";
@@ -31,6 +31,8 @@ const CONNECTIONS_CHECK_MS = 1000;
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const serverOptions = {
     logger: options.logger ?? { level: config.logLevel, redact: ["req.headers.authorization"] },
+    // Two synchronous lines per request cost a quarter of the CPU of answering a list.
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
     trustProxy: trustProxy(config.trustProxy),
     bodyLimit: 64 * 1024,
     // A client that trickles its request, or holds an idle connection, would otherwise keep a socket for ever.
@@ -52,7 +54,16 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
           https: { ...config.tls, ...clientLimits },
         }) as unknown as FastifyInstance);
 
-  await app.register(fastifyHelmet, helmetOptions(config));
+  const headers = securityHeaders(config);
+  const fastAnswers = new FastAnswers(headers.everyAnswer);
+  // A request log line needs the framework to see every request.
+  if (!config.logRequests) serveFastAnswersFirst(app.server, fastAnswers);
+  app.addHook("preClose", (done) => {
+    fastAnswers.close();
+    done();
+  });
+
+  await app.register(securityHeaderPlugin, { headers });
   await app.register(fastifyCompress, { threshold: 1024 });
   await app.register(fastifyRateLimit, { global: false });
   await registerFormBody(app);
@@ -66,7 +77,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     publicOrigin: config.publicOrigin,
   });
 
-  await app.register(publicApi, { submitRateLimit: config.submitRateLimit });
+  await app.register(publicApi, { submitRateLimit: config.submitRateLimit, fastAnswers });
   await app.register(adminApi, { prefix: "/admin/api", adminToken: config.adminToken });
   await app.register(adminPage);
   await app.register(samples);

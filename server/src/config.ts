@@ -31,6 +31,8 @@ export interface Config {
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
   logLevel: LogLevel;
+  /** A line for every request and its answer, at the info level. */
+  logRequests: boolean;
 }
 
 export class ConfigError extends Error {
@@ -88,6 +90,7 @@ export function loadConfig(env: Env, baseDir: string = env.INIT_CWD ?? process.c
     headersTimeoutMs: milliseconds("HEADERS_TIMEOUT_MS", 10_000, 1000, 600_000),
     keepAliveTimeoutMs: milliseconds("KEEP_ALIVE_TIMEOUT_MS", 5000, 1000, 600_000),
     logLevel: logLevelSetting(read("LOG_LEVEL"), problems),
+    logRequests: booleanSetting(read("LOG_REQUESTS"), "LOG_REQUESTS", problems),
   };
   // Node refuses to start a server whose headers may take longer than the whole request.
   if (config.headersTimeoutMs > config.requestTimeoutMs) {
@@ -118,6 +121,13 @@ function integerSetting(
     return fallback;
   }
   return n;
+}
+
+function booleanSetting(value: string | undefined, name: string, problems: string[]): boolean {
+  if (value === undefined || value === "false") return false;
+  if (value === "true") return true;
+  problems.push(`${name}: must be true or false, got "${value}"`);
+  return false;
 }
 
 function databaseSetting(value: string | undefined, dataDir: string, problems: string[]): DatabaseSetting {

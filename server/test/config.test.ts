@@ -35,6 +35,7 @@ describe("settings", () => {
       headersTimeoutMs: 10_000,
       keepAliveTimeoutMs: 5000,
       logLevel: "info",
+      logRequests: false,
     });
     expect(loadConfig({ DATA_DIR: "state" }, "/srv/vessa").dataDir).toBe("/srv/vessa/state");
     expect(loadConfig({ DATA_DIR: "state", INIT_CWD: "/home/op" }).dataDir).toBe("/home/op/state");
@@ -58,6 +59,7 @@ describe("settings", () => {
         SUBMIT_RATE_LIMIT: "3",
         PROBE_ORIGIN: "https://probe.example/ping?x=1",
         LOG_LEVEL: "WARN",
+        LOG_REQUESTS: "true",
         APP_DIR: "public",
         PUBLIC_ORIGIN: "https://vessa.example/",
         DATABASE_TIMEOUT_MS: "2000",
@@ -75,6 +77,7 @@ describe("settings", () => {
       submitRateLimit: 3,
       probeOrigin: "https://probe.example",
       logLevel: "warn",
+      logRequests: true,
       appDir: "/srv/vessa/public",
       publicOrigin: "https://vessa.example",
       databaseTimeoutMs: 2000,
@@ -100,6 +103,7 @@ describe("settings", () => {
     ],
     [{ PROBE_ORIGIN: "ftp://probe.example" }, /^PROBE_ORIGIN: /],
     [{ LOG_LEVEL: "loud" }, /^LOG_LEVEL: /],
+    [{ LOG_REQUESTS: "yes" }, /^LOG_REQUESTS: /],
     [{ ADMIN_TOKEN: " padded " }, /^ADMIN_TOKEN: /],
     [{ PUBLIC_ORIGIN: "https://vessa.example/app" }, /^PUBLIC_ORIGIN: /],
     [{ PUBLIC_ORIGIN: "javascript:alert(1)" }, /^PUBLIC_ORIGIN: /],

@@ -207,7 +207,7 @@ describe.each(DIALECTS)("public API on %s", (dialect) => {
       expect(revalidated.statusCode).toBe(304);
     });
 
-    it("builds the lists once per change, not per request", async () => {
+    it("builds the lists once per change, not per request, and only the kind that changed", async () => {
       const reads = vi.spyOn(app.submissions, "approvedTexts");
       for (let i = 0; i < 5; i++) {
         for (const url of [
@@ -223,9 +223,9 @@ describe.each(DIALECTS)("public API on %s", (dialect) => {
       expect(reads).not.toHaveBeenCalled();
 
       await approve((await submitAndApprove("/api/truth", [truth(1)]))[0]!);
-      expect(reads).toHaveBeenCalledTimes(2);
+      expect(reads.mock.calls).toEqual([["truth"]]);
       await readData(app, "/api/truthtrue");
-      expect(reads).toHaveBeenCalledTimes(2);
+      expect(reads).toHaveBeenCalledTimes(1);
     });
   });
 

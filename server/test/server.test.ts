@@ -1,84 +1,15 @@
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { once } from "node:events";
 import { readFile, writeFile } from "node:fs/promises";
 import { request as httpsRequest } from "node:https";
-import { connect, createServer } from "node:net";
+import { connect } from "node:net";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { SubmissionRepository } from "../src/content/submissions.js";
 import { openDatabase } from "../src/db/connect.js";
-import { TEST_TOKEN } from "./helpers/app.js";
 import { createTestDatabase, DIALECTS, type TestDatabase } from "./helpers/databases.js";
-
-const REPO_ROOT = fileURLToPath(new URL("../..", import.meta.url));
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  server.listen(0, "127.0.0.1");
-  await once(server, "listening");
-  const { port } = server.address() as { port: number };
-  server.close();
-  await once(server, "close");
-  return port;
-}
-
-interface Running {
-  child: ChildProcess;
-  port: number;
-  output: () => string;
-}
-
-/** Starts the server the way the game's browser tests do. */
-async function startServer(database: TestDatabase, extraEnv: Record<string, string> = {}): Promise<Running> {
-  const port = await freePort();
-  const env: Record<string, string | undefined> = {
-    ...process.env,
-    PORT: String(port),
-    HOST: "127.0.0.1",
-    DATA_DIR: database.dataDir,
-    ADMIN_TOKEN: TEST_TOKEN,
-    DATABASE_URL: database.url,
-    INIT_CWD: undefined,
-    ...extraEnv,
-  };
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], { cwd: REPO_ROOT, env });
-  let output = "";
-  child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  return { child, port, output: () => output };
-}
-
-async function waitUntilServing(server: Running, scheme = "http"): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  while (Date.now() < deadline) {
-    if (server.child.exitCode !== null) throw new Error(`the server exited early:\n${server.output()}`);
-    try {
-      if (scheme === "http" && (await fetch(`http://127.0.0.1:${server.port}/api/truthtrue`)).status === 200)
-        return;
-      if (scheme === "https" && server.output().includes("Server listening")) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`the server did not start:\n${server.output()}`);
-}
-
-function exited(child: ChildProcess): Promise<number | null> {
-  return child.exitCode !== null
-    ? Promise.resolve(child.exitCode)
-    : once(child, "exit").then(([code]) => code as number | null);
-}
-
-/** Kills a server a test left running and drops its database. */
-async function cleanUp(server: Running | undefined, database: TestDatabase | undefined): Promise<void> {
-  if (server?.child.exitCode === null) {
-    server.child.kill("SIGKILL");
-    await exited(server.child);
-  }
-  await database?.drop();
-}
+import { freePort } from "./helpers/ports.js";
+import { cleanUp, exited, startServer, waitUntilServing, type Running } from "./helpers/server_process.js";
 
 describe.each(DIALECTS)("server process on %s", (dialect) => {
   let database: TestDatabase | undefined;

@@ -1,16 +1,25 @@
 import type { Kysely } from "kysely";
-import { KINDS, type Database, type Kind } from "../db/schema.js";
-import { prebuildJson, type PrebuiltAnswer } from "../http/prebuilt.js";
+import type { Database, Kind } from "../db/schema.js";
+import { prebuildBytes, prebuildJson, type PrebuiltAnswer } from "../http/prebuilt.js";
 import { readContentVersion } from "./content_version.js";
 import type { GameRepository, GameView } from "./games.js";
+import { nextTurn } from "./next_turn.js";
 import type { SubmissionRepository } from "./submissions.js";
 
 export const LATEST_COUNT = 10;
 
+const ENCODE_SLICE = 2000;
+
+interface KindAnswers {
+  /** What the list was built from; the list is rebuilt only when this moved. */
+  signature: string;
+  all: PrebuiltAnswer;
+  latest: PrebuiltAnswer;
+}
+
 interface Snapshot {
   version: number;
-  all: Record<Kind, PrebuiltAnswer>;
-  latest: Record<Kind, PrebuiltAnswer>;
+  kinds: Record<Kind, KindAnswers>;
   games: PrebuiltAnswer;
 }
 
@@ -36,11 +45,11 @@ export class ApprovedContent {
   }
 
   all(kind: Kind): PrebuiltAnswer {
-    return this.current().all[kind];
+    return this.current().kinds[kind].all;
   }
 
   latest(kind: Kind): PrebuiltAnswer {
-    return this.current().latest[kind];
+    return this.current().kinds[kind].latest;
   }
 
   games(): PrebuiltAnswer {
@@ -72,29 +81,23 @@ export class ApprovedContent {
     // The version is read before the lists: a change landing in between only makes the next check rebuild again.
     const version = await readContentVersion(this.db);
     if (this.snapshot !== null && this.snapshot.version === version) return;
-    const [truths, dares, games] = await Promise.all([
-      this.submissions.approvedTexts("truth"),
-      this.submissions.approvedTexts("dare"),
+    const [truth, dare, games] = await Promise.all([
+      this.kindAnswers("truth"),
+      this.kindAnswers("dare"),
       this.gameRepository.list(),
     ]);
-    const texts: Record<Kind, string[]> = { truth: truths, dare: dares };
-    const built = await Promise.all([
-      ...KINDS.flatMap((kind) => [allAnswer(kind, texts[kind]), latestAnswer(kind, texts[kind])]),
-      prebuildJson({ data: games.map((game) => wireGame(game, this.publicOrigin)) }),
-    ]);
-    const [truthAll, truthLatest, dareAll, dareLatest, gamesAnswer] = built as [
-      PrebuiltAnswer,
-      PrebuiltAnswer,
-      PrebuiltAnswer,
-      PrebuiltAnswer,
-      PrebuiltAnswer,
-    ];
-    this.snapshot = {
-      version,
-      all: { truth: truthAll, dare: dareAll },
-      latest: { truth: truthLatest, dare: dareLatest },
-      games: gamesAnswer,
-    };
+    const gamesAnswer = await prebuildJson({ data: games.map((game) => wireGame(game, this.publicOrigin)) });
+    this.snapshot = { version, kinds: { truth, dare }, games: gamesAnswer };
+  }
+
+  /** An approval touches one kind; the other keeps its answers instead of being compressed again. */
+  private async kindAnswers(kind: Kind): Promise<KindAnswers> {
+    const signature = await this.submissions.approvedSignature(kind);
+    const previous = this.snapshot?.kinds[kind];
+    if (previous !== undefined && previous.signature === signature) return previous;
+    const texts = await this.submissions.approvedTexts(kind);
+    const [all, latest] = await Promise.all([allAnswer(kind, texts), latestAnswer(kind, texts)]);
+    return { signature, all, latest };
   }
 
   private current(): Snapshot {
@@ -103,8 +106,17 @@ export class ApprovedContent {
   }
 }
 
-function allAnswer(kind: Kind, texts: string[]): Promise<PrebuiltAnswer> {
-  return prebuildJson({ data: texts.map((text) => ({ [kind]: text })) });
+/** Encoded a slice at a time, with a turn of the event loop between slices, into the bytes JSON.stringify would give. */
+async function allAnswer(kind: Kind, texts: string[]): Promise<PrebuiltAnswer> {
+  const key = JSON.stringify(kind);
+  const slices: Buffer[] = [Buffer.from('{"data":[')];
+  for (let start = 0; start < texts.length; start += ENCODE_SLICE) {
+    if (start > 0) await nextTurn();
+    const items = texts.slice(start, start + ENCODE_SLICE).map((text) => `{${key}:${JSON.stringify(text)}}`);
+    slices.push(Buffer.from(`${start > 0 ? "," : ""}${items.join(",")}`));
+  }
+  slices.push(Buffer.from("]}"));
+  return prebuildBytes(Buffer.concat(slices));
 }
 
 /**

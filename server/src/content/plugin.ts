@@ -1,6 +1,7 @@
 import fp from "fastify-plugin";
 import { ApprovedContent } from "./approved_content.js";
 import { GameRepository } from "./games.js";
+import { SqliteGroupCommit } from "./group_commit.js";
 import { seedSampleContent } from "./sample_content.js";
 import { SubmissionRepository } from "./submissions.js";
 
@@ -21,8 +22,9 @@ export interface ContentOptions {
 
 export default fp<ContentOptions>(
   async (app, { seedSample, pollMs, publicOrigin }) => {
-    const { db } = app.database;
-    const submissions = new SubmissionRepository(db, Date.now, app.database.expiringTime);
+    const { db, sqlite, expiringTime } = app.database;
+    const groupCommit = sqlite === null ? null : new SqliteGroupCommit(db, sqlite);
+    const submissions = new SubmissionRepository(db, Date.now, expiringTime, groupCommit);
     const games = new GameRepository(db);
     if (seedSample && (await seedSampleContent(db))) app.log.info("sample content added to the new database");
 
@@ -50,7 +52,7 @@ export default fp<ContentOptions>(
     app.decorate("approvedContent", approvedContent);
     app.addHook("onClose", async () => {
       clearInterval(poll);
-      await approvedContent.settled();
+      await Promise.all([approvedContent.settled(), groupCommit?.settled()]);
     });
   },
   { name: "content", dependencies: ["db"] },

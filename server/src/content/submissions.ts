@@ -2,6 +2,8 @@ import type { Expression, Kysely } from "kysely";
 import type { Database, Kind, Status } from "../db/schema.js";
 import { bumpContentVersion } from "./content_version.js";
 import { conflict, invalid, isUniqueViolation, notFound } from "./errors.js";
+import type { SqliteGroupCommit } from "./group_commit.js";
+import { nextTurn } from "./next_turn.js";
 import { reasonProblem, textKey, textProblem } from "./text_rules.js";
 
 export type SubmitOutcome =
@@ -41,17 +43,22 @@ function toView(row: {
 
 const LIVE_STATUSES: Status[] = ["pending", "approved"];
 
+const APPROVED_PAGE = 2000;
+
 export class SubmissionRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => number = Date.now,
     /** See DatabaseHandle.expiringTime: a submission answered with an error must never be stored later. */
     private readonly expiringTime: (now: number) => number | Expression<number> = (now) => now,
+    private readonly groupCommit: SqliteGroupCommit | null = null,
   ) {}
 
   /** Stores the text as pending unless the same text is already pending or approved. The caller checks the text first. */
   async submit(kind: Kind, text: string): Promise<SubmitOutcome> {
     const key = textKey(text);
+    if (this.groupCommit !== null)
+      return this.groupCommit.submit({ kind, text, textKey: key, createdAt: this.now() });
     // A rival row can be rejected or deleted between the insert and the look-up; then the insert is retried.
     for (let attempt = 0; attempt < 3; attempt++) {
       const inserted = await this.db
@@ -156,17 +163,45 @@ export class SubmissionRepository {
     });
   }
 
-  /** Every approved text of a kind, oldest approval first. */
+  /**
+   * Every approved text of a kind, oldest approval first. Read a page at a time with a turn of the
+   * event loop between pages: a hundred thousand rows at once would stall every request for a tenth
+   * of a second.
+   */
   async approvedTexts(kind: Kind): Promise<string[]> {
-    const rows = await this.db
+    const texts: string[] = [];
+    let after: { seq: number; id: number } | null = null;
+    for (;;) {
+      let query = this.db
+        .selectFrom("submissions")
+        .select(["id", "text", "approval_seq"])
+        .where("kind", "=", kind)
+        .where("status", "=", "approved");
+      if (after !== null) {
+        const { seq, id } = after;
+        query = query.where((eb) => eb(eb.refTuple("approval_seq", "id"), ">", eb.tuple(seq, id)));
+      }
+      const rows = await query.orderBy("approval_seq").orderBy("id").limit(APPROVED_PAGE).execute();
+      for (const row of rows) texts.push(row.text);
+      const last = rows.at(-1);
+      if (rows.length < APPROVED_PAGE || last === undefined) return texts;
+      after = { seq: last.approval_seq ?? 0, id: last.id };
+      await nextTurn();
+    }
+  }
+
+  /**
+   * Changes whenever the approved list of a kind does: an approval raises the highest sequence
+   * number, and a deletion without one lowers the count.
+   */
+  async approvedSignature(kind: Kind): Promise<string> {
+    const row = await this.db
       .selectFrom("submissions")
-      .select("text")
+      .select((eb) => [eb.fn.countAll<number>().as("total"), eb.fn.max("approval_seq").as("latest")])
       .where("kind", "=", kind)
       .where("status", "=", "approved")
-      .orderBy("approval_seq")
-      .orderBy("id")
-      .execute();
-    return rows.map((row) => row.text);
+      .executeTakeFirstOrThrow();
+    return `${Number(row.total)}:${row.latest ?? ""}`;
   }
 
   /** Approved items for moderation, newest approval first. */

@@ -21,6 +21,8 @@ export interface DatabaseHandle {
    * The database compares with its own clock, so the two clocks must agree to within a second.
    */
   expiringTime: (now: number) => number | Expression<number>;
+  /** The SQLite connection under Kysely, for writers that batch statements themselves; null on PostgreSQL. */
+  sqlite: SqliteDatabase.Database | null;
 }
 
 export const DEFAULT_DATABASE_TIMEOUT_MS = 5000;
@@ -57,6 +59,7 @@ export function openDatabase(
       location: setting.file,
       // A query runs in this process, and one that waited too long for the lock fails with SQLITE_BUSY.
       expiringTime: (now) => now,
+      sqlite,
     };
   }
   const pool = new pg.Pool({
@@ -83,6 +86,7 @@ export function openDatabase(
       const deadlineSeconds = (Date.now() + timeoutMs) / 1000;
       return sql<number>`(case when clock_timestamp() < to_timestamp(${deadlineSeconds}::double precision) then ${now}::bigint end)`;
     },
+    sqlite: null,
   };
 }
 

@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { webcrypto } from "node:crypto";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
@@ -12,35 +12,48 @@ export const JSON_TYPE = "application/json; charset=utf-8";
 export interface PrebuiltAnswer {
   identity: Buffer;
   gzip: Buffer;
-  brotli: Buffer;
+  br: Buffer;
   /** The tag of the content; each encoding sends it with its own suffix. */
   etag: string;
 }
 
 /**
- * Not the maximum 11: that is about twenty times slower for a tenth less, and a list of a few thousand
- * texts would then take longer to rebuild than the second in which an approval must show everywhere.
+ * Quality by size: the best ratio for what the game usually reads, and faster levels for long
+ * lists, whose rebuild after an approval must show everywhere within a second. Brotli 9 takes about
+ * a second for 10 MB; 5 a third of that for a tenth more bytes.
  */
-const BROTLI_QUALITY = 9;
+function levels(bytes: number): { brotli: number; gzip: number } {
+  if (bytes <= 1024 * 1024) return { brotli: 9, gzip: constants.Z_BEST_COMPRESSION };
+  return { brotli: 5, gzip: constants.Z_DEFAULT_COMPRESSION };
+}
 
-/** Compression runs on the thread pool, so rebuilding a long list never stalls other requests. */
-export async function prebuildJson(value: unknown): Promise<PrebuiltAnswer> {
-  const identity = Buffer.from(JSON.stringify(value), "utf8");
-  const [br, gz] = await Promise.all([
+export function prebuildJson(value: unknown): Promise<PrebuiltAnswer> {
+  return prebuildBytes(Buffer.from(JSON.stringify(value), "utf8"));
+}
+
+/**
+ * Compression runs on zlib's thread pool and the hash on the crypto one, so rebuilding a long list
+ * never stalls other requests.
+ */
+export async function prebuildBytes(identity: Buffer): Promise<PrebuiltAnswer> {
+  const level = levels(identity.length);
+  const [br, gz, digest] = await Promise.all([
     brotli(identity, {
       params: {
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+        [constants.BROTLI_PARAM_QUALITY]: level.brotli,
         [constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
       },
     }),
-    gzipAsync(identity, { level: constants.Z_BEST_COMPRESSION }),
+    gzipAsync(identity, { level: level.gzip }),
+    webcrypto.subtle.digest("SHA-256", identity),
   ]);
-  const etag = createHash("sha256").update(identity).digest("base64url").slice(0, 27);
-  return { identity, gzip: gz, brotli: br, etag };
+  const etag = Buffer.from(digest).toString("base64url").slice(0, 27);
+  return { identity, gzip: gz, br, etag };
 }
 
-type Encoding = "br" | "gzip" | "identity";
+export const ENCODINGS = ["br", "gzip", "identity"] as const;
+export type Encoding = (typeof ENCODINGS)[number];
 
 const ETAG_SUFFIX: Record<Encoding, string> = { br: "-br", gzip: "-gz", identity: "" };
 
@@ -49,12 +62,11 @@ function tagFor(answer: PrebuiltAnswer, encoding: Encoding): string {
 }
 
 /** Any encoding of the same content is a fresh copy, so a tag of any of them revalidates. */
-function matches(ifNoneMatch: string | undefined, answer: PrebuiltAnswer): boolean {
+export function fresh(ifNoneMatch: string | undefined, answer: PrebuiltAnswer): boolean {
   if (ifNoneMatch === undefined) return false;
-  const known = new Set((["br", "gzip", "identity"] as const).map((encoding) => tagFor(answer, encoding)));
   return ifNoneMatch.split(",").some((raw) => {
     const tag = raw.trim().replace(/^W\//, "");
-    return tag === "*" || known.has(tag);
+    return tag === "*" || ENCODINGS.some((encoding) => tag === tagFor(answer, encoding));
   });
 }
 
@@ -74,19 +86,33 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
   return "identity";
 }
 
+/** The headers of an answer: those a 304 repeats, and those only the full answer carries. */
+export function wireHeaders(
+  answer: PrebuiltAnswer,
+  encoding: Encoding,
+): { notModified: Record<string, string>; body: Record<string, string> } {
+  return {
+    notModified: {
+      "content-type": JSON_TYPE,
+      "cache-control": "no-cache",
+      vary: "Accept-Encoding",
+      etag: tagFor(answer, encoding),
+    },
+    body: {
+      ...(encoding === "identity" ? {} : { "content-encoding": encoding }),
+      "content-length": String(answer[encoding].length),
+    },
+  };
+}
+
 export function sendPrebuilt(
   request: FastifyRequest,
   reply: FastifyReply,
   answer: PrebuiltAnswer,
 ): FastifyReply {
   const encoding = chooseEncoding(request.headers["accept-encoding"]);
-  reply
-    .header("content-type", JSON_TYPE)
-    .header("cache-control", "no-cache")
-    .header("vary", "Accept-Encoding")
-    .header("etag", tagFor(answer, encoding));
-  if (matches(request.headers["if-none-match"], answer)) return reply.code(304).send();
-  if (encoding !== "identity") reply.header("content-encoding", encoding);
-  const body = encoding === "br" ? answer.brotli : encoding === "gzip" ? answer.gzip : answer.identity;
-  return reply.send(body);
+  const { notModified, body } = wireHeaders(answer, encoding);
+  reply.headers(notModified);
+  if (fresh(request.headers["if-none-match"], answer)) return reply.code(304).send();
+  return reply.headers(body).send(answer[encoding]);
 }

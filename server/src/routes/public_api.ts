@@ -4,6 +4,7 @@ import { KINDS, type Kind } from "../db/schema.js";
 import { invalid } from "../content/errors.js";
 import { textProblem } from "../content/text_rules.js";
 import { requireUtf8Form } from "../http/form_body.js";
+import type { FastAnswers } from "../http/fast_answers.js";
 import { JSON_TYPE, sendPrebuilt } from "../http/prebuilt.js";
 
 /** The paths and form fields the game speaks; their spelling is fixed by the game. */
@@ -16,11 +17,12 @@ const SUBMISSION_BODY_LIMIT = 8 * 1024;
 
 export interface PublicApiOptions {
   submitRateLimit: number;
+  fastAnswers: FastAnswers;
 }
 
 export default function publicApi(
   app: FastifyInstance,
-  { submitRateLimit }: PublicApiOptions,
+  { submitRateLimit, fastAnswers }: PublicApiOptions,
   done: (error?: Error) => void,
 ): void {
   // One limiter for both kinds: the limit is on submissions from an address, whichever kind they are.
@@ -35,12 +37,12 @@ export default function publicApi(
 
   for (const kind of KINDS) {
     const wire = WIRE[kind];
-    app.get(wire.all, { compress: false }, (request, reply) =>
-      sendPrebuilt(request, reply, app.approvedContent.all(kind)),
-    );
-    app.get(wire.latest, { compress: false }, (request, reply) =>
-      sendPrebuilt(request, reply, app.approvedContent.latest(kind)),
-    );
+    const all = () => app.approvedContent.all(kind);
+    const latest = () => app.approvedContent.latest(kind);
+    fastAnswers.add(wire.all, all);
+    fastAnswers.add(wire.latest, latest);
+    app.get(wire.all, { compress: false }, (request, reply) => sendPrebuilt(request, reply, all()));
+    app.get(wire.latest, { compress: false }, (request, reply) => sendPrebuilt(request, reply, latest()));
     app.post(
       wire.submit,
       {
@@ -74,7 +76,7 @@ async function submit(
   const result = await app.submissions.submit(kind, text);
   reply.header("content-type", JSON_TYPE);
   if (result.outcome === "created") {
-    request.log.info({ kind, id: result.id }, "submission received");
+    request.log.debug({ kind, id: result.id }, "submission received");
     return reply.code(201).send({ status: "pending", message: `Thank you: the ${kind} waits for approval.` });
   }
   return reply.code(200).send({

@@ -1,0 +1,198 @@
+import { join } from "node:path";
+import { fmt, progress, ratio, row } from "./report.js";
+import { ALL_PATHS, BENCH, CONNECTIONS, loaders, ROUNDS, SECONDS, servers } from "./settings.js";
+import { seededDataDir } from "./fixture.js";
+import { bareServer, contentServer, nginx, record, together } from "./targets.js";
+import { get, interleaved, median, wrk, type Running } from "./tools.js";
+
+const ENCODINGS = [
+  { name: "br", accept: "br" },
+  { name: "gzip", accept: "gzip" },
+  { name: "none", accept: undefined },
+] as const;
+type EncodingName = (typeof ENCODINGS)[number]["name"];
+const LISTS = [
+  { name: "full list", path: "/api/truthtrue" },
+  { name: "latest-ten", path: "/api/truthten" },
+] as const;
+const acceptHeaders = (accept: string | undefined): Record<string, string> =>
+  accept === undefined ? {} : { "accept-encoding": accept };
+
+function nginxPath(path: string, encoding: EncodingName): string {
+  return encoding === "br" ? `/br${path}` : path;
+}
+
+/** Runs every target once per round, in an order that rotates, and keeps each target's results. */
+export async function listsSection(
+  work: string,
+): Promise<{ server: Running; dataDir: string; nginxLatestRate: number }> {
+  progress("lists at 1,000 items: seeding and starting the server, bare node:http and nginx");
+  const { dataDir } = await seededDataDir(1000);
+  const server = await contentServer(servers[0], dataDir);
+  const recorded = await record(server, ALL_PATHS);
+  const bare = await bareServer(servers[0], recorded, work);
+  const web = await nginx(servers[0], recorded, work);
+  // The first runs warm the servers' code up; they would otherwise count against whoever goes first.
+  for (const target of [server, bare])
+    for (const path of ["/api/truthten", "/api/truthtrue"])
+      await wrk(loaders[0], `http://127.0.0.1:${target.port}${path}`, {
+        seconds: SECONDS,
+        connections: CONNECTIONS,
+        headers: { "accept-encoding": "br" },
+      });
+  let bareLatestRate = 0;
+  let nginxLatestRate = 0;
+
+  for (const list of LISTS) {
+    for (const encoding of ENCODINGS) {
+      progress(`lists: ${list.name} ${encoding.name}, ${ROUNDS} rounds`);
+      const headers = acceptHeaders(encoding.accept);
+      const url = (target: Running, path: string = list.path) => `http://127.0.0.1:${target.port}${path}`;
+      const run = (target: Running, path?: string) => async () =>
+        (await wrk(loaders[0], url(target, path), { seconds: SECONDS, connections: CONNECTIONS, headers }))
+          .rate;
+      const rates = await interleaved(
+        {
+          server: run(server),
+          bare: run(bare),
+          nginx: run(web, nginxPath(list.path, encoding.name)),
+        },
+        ROUNDS,
+      );
+      const [s, b, n] = [median(rates.server), median(rates.bare), median(rates.nginx)];
+      const figure = `${list.name} ${encoding.name}`;
+      const spread = (ours: number[], theirs: number[]) => {
+        const perRound = ours.map((rate, i) => rate / theirs[i]!);
+        return `rounds ${ratio(Math.min(...perRound))}–${ratio(Math.max(...perRound))}`;
+      };
+      const note = `medians of ${ROUNDS} interleaved ${SECONDS} s runs, ${CONNECTIONS} connections`;
+      row(
+        "server",
+        `${figure} ÷ bare node:http`,
+        "≥ 0.9",
+        `bare node:http ${fmt(b)} req/s`,
+        `${ratio(s / b)} (${fmt(s)} req/s)`,
+        s / b >= 0.9,
+        `${note}; ${spread(rates.server, rates.bare)}${s / b >= 0.9 ? "" : "; the same work per request as bare node:http, so a miss here is the machine's noise or a slower answer path"}`,
+      );
+      row(
+        "server",
+        `${figure} ÷ nginx`,
+        "≥ 0.4",
+        `nginx, one worker, ${fmt(n)} req/s`,
+        `${ratio(s / n)} (${fmt(s)} req/s)`,
+        s / n >= 0.4,
+        `${note}; ${spread(rates.server, rates.nginx)}${s / n >= 0.4 ? "" : `; bare node:http reaches ${ratio(b / n)} of nginx here: one Node process cannot, see the processes row`}`,
+      );
+      if (list.path === "/api/truthten" && encoding.name === "br") {
+        bareLatestRate = b;
+        nginxLatestRate = n;
+      }
+    }
+  }
+
+  progress("latest-ten 304 and 200");
+  const etag = (await get(server.port, "/api/truthten", { "accept-encoding": "br" })).headers.etag!;
+  const latestUrl = `http://127.0.0.1:${server.port}/api/truthten`;
+  const conditional = await interleaved(
+    {
+      fresh: async () =>
+        (
+          await wrk(loaders[0], latestUrl, {
+            seconds: SECONDS,
+            connections: CONNECTIONS,
+            headers: { "accept-encoding": "br", "if-none-match": etag },
+          })
+        ).rate,
+      full: async () =>
+        (
+          await wrk(loaders[0], latestUrl, {
+            seconds: SECONDS,
+            connections: CONNECTIONS,
+            headers: { "accept-encoding": "br" },
+          })
+        ).rate,
+    },
+    ROUNDS,
+  );
+  const [r304, r200] = [median(conditional.fresh), median(conditional.full)];
+  row(
+    "server",
+    "latest-ten 304 ÷ its 200",
+    "≥ 1",
+    `200 ${fmt(r200)} req/s`,
+    `${ratio(r304 / r200)} (${fmt(r304)} req/s)`,
+    r304 / r200 >= 1,
+    `medians of ${ROUNDS} interleaved runs; br`,
+  );
+
+  progress("p99 at half of bare's saturation rate");
+  const offered = bareLatestRate / 2;
+  // The paced script sends at most one request per connection per millisecond.
+  const pacedConnections = Math.max(1, Math.round(offered / 900));
+  const paced = (target: Running, path: string) => async () =>
+    await wrk(loaders[0], `http://127.0.0.1:${target.port}${path}`, {
+      seconds: 2,
+      connections: pacedConnections,
+      headers: { "accept-encoding": "br" },
+      script: join(BENCH, "lua/paced.lua"),
+    });
+  const p99s = { server: [] as number[], nginx: [] as number[], rate: [] as number[] };
+  for (let round = 0; round < ROUNDS; round++) {
+    const s = await paced(server, "/api/truthten")();
+    const n = await paced(web, "/br/api/truthten")();
+    p99s.server.push(s.p99Ms);
+    p99s.nginx.push(n.p99Ms);
+    p99s.rate.push(s.rate);
+  }
+  const [p99Server, p99n] = [median(p99s.server), median(p99s.nginx)];
+  row(
+    "server",
+    "p99 at half of bare's saturation rate ÷ nginx's p99",
+    "≤ 2",
+    `nginx p99 ${fmt(p99n, 2)} ms`,
+    `${ratio(p99Server / p99n)} (${fmt(p99Server, 2)} ms)`,
+    p99Server / p99n <= 2,
+    `latest-ten br offered about ${fmt(median(p99s.rate))} req/s by ${pacedConnections} paced connections (half of bare's ${fmt(bareLatestRate)}); medians of ${ROUNDS} rounds of 2 s`,
+  );
+
+  await bare.stop();
+  await web.stop();
+  return { server, dataDir, nginxLatestRate };
+}
+
+/** Sum of the rates of several wrk runs at once, one per server, each from its own core. */
+export async function twoProcesses(first: Running, dataDir: string, nginxRate: number): Promise<void> {
+  progress("two processes on one SQLite file");
+  const second = await contentServer(servers[1], dataDir);
+  const headers = { "accept-encoding": "br" };
+  const results = await interleaved(
+    {
+      one: async () => (await together([first], "/api/truthten", SECONDS, headers)).rate,
+      two: async () => (await together([first, second], "/api/truthten", SECONDS, headers)).rate,
+    },
+    3,
+  );
+  await second.stop();
+  const [one, two] = [median(results.one), median(results.two)];
+  const perProcess = two / 2;
+  const needed = Math.max(1, Math.ceil(nginxRate / perProcess));
+  row(
+    "server",
+    "two processes ÷ one (latest-ten br)",
+    "",
+    `one process ${fmt(one)} req/s`,
+    `${ratio(two / one)} (${fmt(two)} req/s)`,
+    null,
+    "each process and its load generator on cores of their own; medians of 3 interleaved rounds",
+  );
+  row(
+    "server",
+    "processes that reach nginx's one worker (latest-ten br)",
+    "",
+    `nginx, one worker, ${fmt(nginxRate)} req/s`,
+    `${needed}`,
+    null,
+    `at ${fmt(perProcess)} req/s a process when two run`,
+  );
+}

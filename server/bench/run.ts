@@ -1,0 +1,39 @@
+// The server half of npm run bench: every figure a ratio to a reference measured in the same run.
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { growthSection } from "./growth.js";
+import { listsSection, twoProcesses } from "./lists.js";
+import { progress, rows, table } from "./report.js";
+import { postgresSubmissions, sqliteSubmissions } from "./submissions.js";
+import { cleanups } from "./targets.js";
+import { ensureDebianPackage } from "./tools.js";
+
+async function main(): Promise<void> {
+  await ensureDebianPackage("wrk", "wrk");
+  await ensureDebianPackage("nginx", "nginx-light");
+  const work = await mkdtemp(join(tmpdir(), "vessa-server-bench-"));
+  try {
+    const lists = await listsSection(work);
+    await twoProcesses(lists.server, lists.dataDir, lists.nginxLatestRate);
+    await lists.server.stop();
+    await rm(lists.dataDir, { recursive: true, force: true });
+    await sqliteSubmissions();
+    await postgresSubmissions(work);
+    await growthSection(work);
+  } finally {
+    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
+    await rm(work, { recursive: true, force: true });
+  }
+  process.stdout.write(`\n${table()}\n`);
+  // npm runs this inside the package folder; a relative path means the caller's folder.
+  const out = process.env.BENCH_OUT;
+  if (out)
+    await writeFile(
+      resolve(process.env.INIT_CWD ?? process.cwd(), out),
+      `${JSON.stringify(rows, null, 2)}\n`,
+    );
+  progress("done");
+}
+
+await main();

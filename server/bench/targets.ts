@@ -1,0 +1,149 @@
+import { chmod, mkdir, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { BENCH, CONNECTIONS, loaders, REPO, TOKEN } from "./settings.js";
+import { freePort, get, startPinned, waitFor, wrk, type Running } from "./tools.js";
+
+/** The servers and references still running; the bench stops each by its own process id when it ends. */
+export const cleanups: (() => Promise<unknown>)[] = [];
+
+export async function contentServer(
+  core: number,
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<Running> {
+  const port = await freePort();
+  const running = startPinned(core, process.execPath, ["--import", "tsx", "server/src/server.ts"], {
+    cwd: REPO,
+    port,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      ADMIN_TOKEN: TOKEN,
+      SUBMIT_RATE_LIMIT: "1000000",
+      // The bench measures the default logging; a test runner's database is not this server's.
+      LOG_LEVEL: "",
+      LOG_REQUESTS: "",
+      DATABASE_URL: "",
+      INIT_CWD: "",
+      ...env,
+    },
+  });
+  cleanups.push(() => running.stop());
+  await waitFor(running, "/api/truthten");
+  return running;
+}
+
+type Recorded = Record<
+  string,
+  Record<"br" | "gzip" | "identity", { headers: Record<string, string>; body: Buffer }>
+>;
+
+/** The bytes and headers the server sends, for the references to send the same. */
+export async function record(server: Running, paths: string[]): Promise<Recorded> {
+  const recorded: Recorded = {};
+  for (const path of paths) {
+    const variants = {} as Recorded[string];
+    for (const [encoding, accept] of [
+      ["br", "br"],
+      ["gzip", "gzip"],
+      ["identity", "identity"],
+    ] as const) {
+      const answer = await get(server.port, path, { "accept-encoding": accept });
+      const { date: _d, connection: _c, "keep-alive": _k, ...headers } = answer.headers;
+      variants[encoding] = { headers, body: answer.body };
+    }
+    recorded[path] = variants;
+  }
+  return recorded;
+}
+
+export async function bareServer(core: number, recorded: Recorded, dir: string): Promise<Running> {
+  const file = join(dir, `answers-${Object.keys(recorded).length}-${Date.now()}.json`);
+  const json = Object.fromEntries(
+    Object.entries(recorded).map(([path, variants]) => [
+      path,
+      Object.fromEntries(
+        Object.entries(variants).map(([encoding, { headers, body }]) => [
+          encoding,
+          { headers, body: body.toString("base64") },
+        ]),
+      ),
+    ]),
+  );
+  await writeFile(file, JSON.stringify(json));
+  const port = await freePort();
+  const running = startPinned(core, process.execPath, [join(BENCH, "bare_server.mjs"), file, String(port)], {
+    port,
+  });
+  cleanups.push(() => running.stop());
+  await waitFor(running, "/api/truthten");
+  return running;
+}
+
+/** nginx with one worker, serving the same bytes as files: gzip_static for gzip, a .br twin under /br/. */
+export async function nginx(core: number, recorded: Recorded, dir: string): Promise<Running> {
+  const root = join(dir, "www");
+  for (const [path, variants] of Object.entries(recorded)) {
+    await mkdir(dirname(join(root, path)), { recursive: true });
+    await mkdir(dirname(join(root, "br", path)), { recursive: true });
+    await writeFile(join(root, path), variants.identity.body);
+    await writeFile(join(root, `${path}.gz`), variants.gzip.body);
+    await writeFile(join(root, "br", path), variants.br.body);
+  }
+  await chmod(dir, 0o755);
+  const port = await freePort();
+  const conf = join(dir, "nginx.conf");
+  await writeFile(
+    conf,
+    `${process.getuid?.() === 0 ? "user root;\n" : ""}worker_processes 1;
+daemon off;
+pid ${join(dir, "nginx.pid")};
+error_log ${join(dir, "nginx-error.log")} warn;
+events { worker_connections 1024; }
+http {
+  access_log off;
+  keepalive_requests 1000000;
+  client_body_temp_path ${dir};
+  proxy_temp_path ${dir};
+  fastcgi_temp_path ${dir};
+  uwsgi_temp_path ${dir};
+  scgi_temp_path ${dir};
+  server {
+    listen 127.0.0.1:${port};
+    root ${root};
+    default_type "application/json; charset=utf-8";
+    location / { gzip_static on; add_header Vary Accept-Encoding; }
+    location /br/ { add_header Content-Encoding br; add_header Vary Accept-Encoding; }
+  }
+}
+`,
+  );
+  const running = startPinned(core, "nginx", ["-c", conf, "-p", dir], { port });
+  cleanups.push(() => running.stop());
+  await waitFor(running, "/api/truthten");
+  return running;
+}
+
+export async function together(
+  targets: Running[],
+  path: string,
+  seconds: number,
+  headers: Record<string, string>,
+  script?: string,
+  scriptArgs?: string[],
+): Promise<{ rate: number; outputs: string[] }> {
+  const results = await Promise.all(
+    targets.map((target, i) =>
+      wrk(loaders[i]!, `http://127.0.0.1:${target.port}${path}`, {
+        seconds,
+        connections: CONNECTIONS,
+        headers,
+        ...(script === undefined ? {} : { script }),
+        ...(scriptArgs === undefined ? {} : { scriptArgs }),
+      }),
+    ),
+  );
+  return { rate: results.reduce((sum, r) => sum + r.rate, 0), outputs: results.map((r) => r.output) };
+}

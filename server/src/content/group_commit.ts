@@ -1,0 +1,100 @@
+import type SqliteDatabase from "better-sqlite3";
+import type { Kysely } from "kysely";
+import type { Database, Kind, Status } from "../db/schema.js";
+import type { SubmitOutcome } from "./submissions.js";
+
+export interface NewSubmission {
+  kind: Kind;
+  text: string;
+  textKey: string;
+  createdAt: number;
+}
+
+interface Waiting extends NewSubmission {
+  resolve: (outcome: SubmitOutcome) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Stores the submissions that arrive in one turn of the event loop in one SQLite transaction, so
+ * they share one commit and one disk sync instead of paying one each. A caller's promise settles
+ * only after the commit has returned: acknowledged means on disk. When the commit fails, every
+ * submission of the batch fails with it and none is stored.
+ */
+export class SqliteGroupCommit {
+  private waiting: Waiting[] = [];
+  private running: Promise<void> | null = null;
+  private readonly insert: SqliteDatabase.Statement<[Kind, string, string, number], { id: number }>;
+  private readonly existing: SqliteDatabase.Statement<[Kind, string], { id: number; status: Status }>;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly sqlite: SqliteDatabase.Database,
+  ) {
+    this.insert = sqlite.prepare(
+      "insert into submissions (kind, text, text_key, status, created_at) values (?, ?, ?, 'pending', ?) on conflict do nothing returning id",
+    );
+    this.existing = sqlite.prepare(
+      "select id, status from submissions where kind = ? and text_key = ? and status in ('pending', 'approved')",
+    );
+  }
+
+  submit(submission: NewSubmission): Promise<SubmitOutcome> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ ...submission, resolve, reject });
+      this.running ??= new Promise<void>((start) => setImmediate(start)).then(() => this.drain());
+    });
+  }
+
+  /** Resolves once nothing waits or is being stored, so the database can close under none. */
+  async settled(): Promise<void> {
+    while (this.running !== null) await this.running;
+  }
+
+  private async drain(): Promise<void> {
+    while (this.waiting.length > 0) {
+      const batch = this.waiting;
+      this.waiting = [];
+      let outcomes: (SubmitOutcome | Error)[];
+      try {
+        // Kysely's hold on its one connection keeps its own transactions from interleaving with this one.
+        outcomes = await this.db.connection().execute(() => Promise.resolve(this.storeAll(batch)));
+      } catch (error) {
+        for (const item of batch) item.reject(error);
+        continue;
+      }
+      batch.forEach((item, index) => {
+        const outcome = outcomes[index];
+        if (outcome === undefined || outcome instanceof Error) item.reject(outcome);
+        else item.resolve(outcome);
+      });
+    }
+    this.running = null;
+  }
+
+  /** Throws, and so rolls back the whole batch, when SQLite itself gave up the transaction. */
+  private storeAll(batch: Waiting[]): (SubmitOutcome | Error)[] {
+    return this.sqlite
+      .transaction(() =>
+        batch.map((item) => {
+          try {
+            return this.store(item);
+          } catch (error) {
+            // Some errors (a full disk, an I/O error) end the transaction; what follows would run outside it.
+            if (!this.sqlite.inTransaction) throw error;
+            return error instanceof Error ? error : new Error(String(error));
+          }
+        }),
+      )
+      .immediate();
+  }
+
+  /** Inside the transaction no other writer can change the rows, so the look-up finds the rival. */
+  private store(item: NewSubmission): SubmitOutcome {
+    const inserted = this.insert.get(item.kind, item.text, item.textKey, item.createdAt);
+    if (inserted !== undefined) return { outcome: "created", id: inserted.id };
+    const rival = this.existing.get(item.kind, item.textKey);
+    if (rival === undefined) throw new Error("The submission collided with a row that is not there.");
+    return { outcome: "duplicate", id: rival.id, status: rival.status };
+  }
+}

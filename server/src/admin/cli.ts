@@ -21,7 +21,7 @@ async function main(args: string[]): Promise<number> {
     process.stderr.write(`database connection lost: ${error.message}\n`),
   );
   try {
-    await migrateToLatest(handle);
+    await migrateToLatest(handle, (message) => process.stderr.write(`${message}\n`));
     const repos = { submissions: new SubmissionRepository(handle.db), games: new GameRepository(handle.db) };
     await runCommand(args, repos, (line) => process.stdout.write(`${line}\n`));
     return 0;

@@ -1,6 +1,6 @@
 import { Migrator, sql } from "kysely";
 import type { DatabaseHandle } from "./connect.js";
-import { migrations } from "./migrations.js";
+import { migrations, type MigrationNotice } from "./migrations.js";
 
 const RACE_RETRIES = 20;
 const RACE_DELAY_MS = 100;
@@ -15,10 +15,13 @@ function lostSqliteRace(error: unknown): boolean {
  * PostgreSQL processes queue on the migrator's lock. SQLite has no such lock: the loser of a race
  * fails, its transaction rolls back whole, and it tries again against the winner's result.
  */
-export async function migrateToLatest({ db, dialect }: DatabaseHandle): Promise<void> {
+export async function migrateToLatest(
+  { db, dialect }: DatabaseHandle,
+  notice?: MigrationNotice,
+): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: () => Promise.resolve(migrations(dialect)) },
+    provider: { getMigrations: () => Promise.resolve(migrations(dialect, notice)) },
     ...(dialect === "postgres" ? { migrationTableSchema: await currentSchema(db) } : {}),
   });
   for (let attempt = 0; ; attempt++) {

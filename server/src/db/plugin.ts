@@ -16,7 +16,7 @@ export default fp<{ setting: DatabaseSetting }>(
       app.log.error({ err: error }, "database connection lost"),
     );
     try {
-      await migrateToLatest(handle);
+      await migrateToLatest(handle, (message) => app.log.warn(message));
     } catch (error) {
       await handle.db.destroy();
       throw error;

@@ -130,6 +130,31 @@ function selectedRow() {
   return pendingRows().find((row) => row.dataset.id === pending.selectedId);
 }
 
+const STATUS_LABEL = { pending: "بانتظار الموافقة", approved: "مقبول" };
+
+/** Texts kept from before the duplicate rule read these spellings as one; the moderator decides. */
+function duplicatesNote(duplicates) {
+  if (duplicates.length === 0) return [];
+  return [
+    element("div", { class: "duplicates", "data-testid": "duplicates" }, [
+      element("p", { text: "يطابق نصًا موجودًا:" }),
+      element(
+        "ul",
+        {},
+        duplicates.map((duplicate) =>
+          element("li", {}, [
+            element("span", {
+              class: "meta",
+              text: `#${duplicate.id} · ${STATUS_LABEL[duplicate.status] ?? duplicate.status}: `,
+            }),
+            element("bdi", { text: duplicate.text }),
+          ]),
+        ),
+      ),
+    ]),
+  ];
+}
+
 function pendingRow(item) {
   const text = element("textarea", {
     class: "item-text",
@@ -153,6 +178,7 @@ function pendingRow(item) {
       element("span", { class: "kind", text: KIND_LABEL[item.kind] ?? item.kind }),
       element("span", { class: "meta", text: `#${item.id} · ${formatDate(item.createdAt)}` }),
       text,
+      ...duplicatesNote(item.duplicates ?? []),
       element("div", { class: "actions" }, [
         element("button", {
           type: "button",
@@ -364,6 +390,22 @@ function iconSource(icon) {
   return /^https?:\/\//i.test(icon) || (icon.startsWith("/") && !icon.startsWith("//")) ? icon : "";
 }
 
+const NOTICE_LABEL = {
+  "own-entry": "لا تظهر في اللعبة: اللعبة تُخفي خانتها هي (Vessa Korin).",
+  lang: "لا تظهر في اللعبة: اللعبة تعرض فقط الألعاب التي لغتها ar.",
+  icon: "تظهر بلا أيقونة: صفحة اللعبة تحمّل فقط أيقونات https: أو مسارات على هذا الخادم.",
+};
+
+function gameNotes(notices) {
+  return notices.map((notice) =>
+    element("p", {
+      class: "notice",
+      "data-testid": "game-notice",
+      text: NOTICE_LABEL[notice.code] ?? notice.message,
+    }),
+  );
+}
+
 function gameRow(game) {
   const icon = element("img", { alt: "", width: "40", height: "40" });
   const source = iconSource(game.icon);
@@ -379,7 +421,7 @@ function gameRow(game) {
     : element("span", { dir: "ltr", text: game.link });
   return element("tr", { "data-testid": "game-row", dataset: { id: String(game.id) } }, [
     element("td", {}, [icon]),
-    element("td", { dir: "auto", text: game.name }),
+    element("td", {}, [element("span", { dir: "auto", text: game.name }), ...gameNotes(game.notices ?? [])]),
     element("td", { dir: "ltr", text: game.lang }),
     element("td", { text: game.downloads.toLocaleString("ar") }),
     element("td", { class: "link" }, [link]),

@@ -12,6 +12,7 @@ import { helmetOptions } from "./http/security_headers.js";
 import adminApi from "./routes/admin_api.js";
 import adminPage from "./routes/admin_page.js";
 import game from "./routes/game.js";
+import health from "./routes/health.js";
 import publicApi from "./routes/public_api.js";
 import samples from "./routes/samples.js";
 
@@ -48,6 +49,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     pollMs: options.contentPollMs ?? 500,
   });
 
+  await app.register(health);
   await app.register(publicApi, { submitRateLimit: config.submitRateLimit });
   await app.register(adminApi, { prefix: "/admin/api", adminToken: config.adminToken });
   await app.register(adminPage);

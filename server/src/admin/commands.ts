@@ -4,7 +4,7 @@ import { gameNotices } from "../content/game_rules.js";
 import type { GameRepository, GameView } from "../content/games.js";
 import type { PendingItem, SubmissionRepository, SubmissionView } from "../content/submissions.js";
 
-export const USAGE = `Usage: npm run admin -- <command>
+export const USAGE = `Usage: vessa-admin <command>
 
   list [truth|dare] [--limit N] [--after ID]   pending submissions, oldest first
   approve <id> [--text "edited text"]          approve, optionally with an edited text
@@ -16,11 +16,13 @@ export const USAGE = `Usage: npm run admin -- <command>
   games add --name N --icon URL --link URL --downloads N --lang L
   games edit <id> [--name N] [--icon URL] [--link URL] [--downloads N] [--lang L]
   games delete <id>
+  backup <file>                                a consistent copy of the SQLite database,
+                                               safe while servers run
 `;
 
 export class UsageError extends Error {}
 
-export const COMMANDS = ["list", "approve", "reject", "approved", "delete", "games"] as const;
+export const COMMANDS = ["list", "approve", "reject", "approved", "delete", "games", "backup"] as const;
 
 export interface Repositories {
   submissions: SubmissionRepository;

@@ -8,7 +8,10 @@ const RACE_DELAY_MS = 100;
 /** What the loser of two processes migrating one SQLite file at once sees. */
 function lostSqliteRace(error: unknown): boolean {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return String(code).startsWith("SQLITE_BUSY") || /already exists/.test(String(message));
+  return (
+    String(code).startsWith("SQLITE_BUSY") ||
+    /already exists|duplicate column name|no such index/.test(String(message))
+  );
 }
 
 /**

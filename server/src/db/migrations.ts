@@ -13,6 +13,10 @@ export function migrations(
   dialect: Dialect,
   notice: MigrationNotice = () => undefined,
 ): Record<string, Migration> {
+  // The migrator wraps each migration in a transaction on PostgreSQL but not on SQLite, where a
+  // migration of several steps must be made atomic itself: half applied, it could never run again.
+  const atomic = <T>(db: AnyDb, steps: (db: AnyDb) => Promise<T>): Promise<T> =>
+    dialect === "sqlite" ? db.transaction().execute(steps) : steps(db);
   return {
     "0001_content": {
       async up(db: AnyDb) {
@@ -72,7 +76,7 @@ export function migrations(
     },
     "0002_folded_text_keys": {
       async up(db: AnyDb) {
-        const kept = await foldTextKeys(db as Kysely<KeyRows>);
+        const kept = await atomic(db, (trx) => foldTextKeys(trx as Kysely<KeyRows>));
         if (kept > 0)
           notice(
             `${kept} pending or approved texts now read the same as an earlier one under the Arabic-aware duplicate rule; they stay, and the moderation page shows them beside their duplicates`,

@@ -6,9 +6,11 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import type { Config } from "./config.js";
 import contentPlugin from "./content/plugin.js";
 import dbPlugin from "./db/plugin.js";
+import cors from "./http/cors.js";
 import errors from "./http/errors.js";
 import { registerFormBody } from "./http/form_body.js";
 import { helmetOptions } from "./http/security_headers.js";
+import { loggerOptions } from "./log_format.js";
 import adminApi from "./routes/admin_api.js";
 import adminPage from "./routes/admin_page.js";
 import game from "./routes/game.js";
@@ -27,7 +29,7 @@ export interface BuildOptions {
 /** Assembles the server: external plugins, then ours, then the routes. */
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const serverOptions = {
-    logger: options.logger ?? { level: config.logLevel, redact: ["req.headers.authorization"] },
+    logger: options.logger ?? loggerOptions(config),
     trustProxy: trustProxy(config.trustProxy),
     bodyLimit: 64 * 1024,
   } satisfies FastifyServerOptions;
@@ -43,6 +45,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   await registerFormBody(app);
 
   await app.register(errors);
+  await app.register(cors, { origins: config.corsOrigins });
   await app.register(dbPlugin, { setting: config.database });
   await app.register(contentPlugin, {
     seedSample: options.seedSample ?? true,

@@ -53,6 +53,8 @@ describe("settings", () => {
         SUBMIT_RATE_LIMIT: "3",
         PROBE_ORIGIN: "https://probe.example/ping?x=1",
         LOG_LEVEL: "WARN",
+        LOG_FORMAT: "JSON",
+        CORS_ORIGINS: "https://Game.Example:443/, http://localhost:5173, capacitor://localhost",
         APP_DIR: "public",
       },
       "/srv/vessa",
@@ -65,6 +67,8 @@ describe("settings", () => {
       submitRateLimit: 3,
       probeOrigin: "https://probe.example",
       logLevel: "warn",
+      logFormat: "json",
+      corsOrigins: ["https://game.example", "http://localhost:5173", "capacitor://localhost"],
       appDir: "/srv/vessa/public",
     });
   });
@@ -85,6 +89,9 @@ describe("settings", () => {
     ],
     [{ PROBE_ORIGIN: "ftp://probe.example" }, /^PROBE_ORIGIN: /],
     [{ LOG_LEVEL: "loud" }, /^LOG_LEVEL: /],
+    [{ LOG_FORMAT: "fancy" }, /^LOG_FORMAT: /],
+    [{ CORS_ORIGINS: "*" }, /^CORS_ORIGINS: .*\*$/],
+    [{ CORS_ORIGINS: "https://game.example/play" }, /^CORS_ORIGINS: .*\/play$/],
     [{ ADMIN_TOKEN: " padded " }, /^ADMIN_TOKEN: /],
   ])("refuses %o with a message naming the setting", (env, message) => {
     const found = problems(env);

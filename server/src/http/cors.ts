@@ -1,0 +1,77 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import fp from "fastify-plugin";
+import { JSON_TYPE } from "./prebuilt.js";
+
+export interface CorsOptions {
+  /** Exact origins, as the Origin header sends them; empty turns CORS off. */
+  origins: string[];
+}
+
+/** Only the game's own API is readable from other origins; the admin API and the pages never are. */
+const GAME_API = "/api/";
+const METHODS = ["GET", "HEAD", "POST"];
+/** Headers the game's requests may carry beyond the ones browsers always allow. */
+const ALLOWED_HEADERS = new Set(["content-type", "accept", "accept-language", "if-none-match"]);
+const PREFLIGHT_CACHE_SECONDS = 600;
+
+const isGameApi = (request: FastifyRequest): boolean => request.url.startsWith(GAME_API);
+
+function preflight(request: FastifyRequest, reply: FastifyReply, allowed: boolean): FastifyReply {
+  const method = String(request.headers["access-control-request-method"] ?? "").toUpperCase();
+  const headers = String(request.headers["access-control-request-headers"] ?? "")
+    .split(",")
+    .map((header) => header.trim().toLowerCase())
+    .filter((header) => header !== "");
+  if (!allowed || !METHODS.includes(method) || headers.some((header) => !ALLOWED_HEADERS.has(header))) {
+    request.log.warn({ origin: request.headers.origin, method, headers }, "cross-origin request refused");
+    return reply
+      .code(403)
+      .header("content-type", JSON_TYPE)
+      .send({ error: "This origin, method or header is not allowed to use the API." });
+  }
+  return reply
+    .code(204)
+    .header("access-control-allow-methods", METHODS.join(", "))
+    .header("access-control-allow-headers", headers.join(", "))
+    .header("access-control-max-age", String(PREFLIGHT_CACHE_SECONDS))
+    .send();
+}
+
+/**
+ * Lets pages of the listed origins read the game's API: the game served from another host, or
+ * packaged for phones with an origin of its own. Every other origin gets no CORS headers, so the
+ * browser keeps their pages from reading the answers.
+ */
+export default fp<CorsOptions>(
+  (app, { origins }, done) => {
+    if (origins.length === 0) {
+      done();
+      return;
+    }
+    const allowed = new Set(origins);
+
+    app.addHook("onRequest", (request, reply, next) => {
+      if (!isGameApi(request)) return next();
+      const origin = request.headers.origin;
+      const listed = origin !== undefined && allowed.has(origin);
+      if (listed) reply.header("access-control-allow-origin", origin);
+      if (request.method === "OPTIONS" && request.headers["access-control-request-method"] !== undefined) {
+        preflight(request, reply, listed);
+        return;
+      }
+      next();
+    });
+
+    app.addHook("onSend", (request, reply, payload, next) => {
+      if (!isGameApi(request)) return next(null, payload);
+      // Answers differ by origin, so a shared cache must keep them apart.
+      const vary = reply.getHeader("vary");
+      reply.header("vary", vary === undefined ? "Origin" : `${String(vary)}, Origin`);
+      if (reply.hasHeader("access-control-allow-origin"))
+        reply.header("cross-origin-resource-policy", "cross-origin");
+      next(null, payload);
+    });
+    done();
+  },
+  { name: "cors" },
+);

@@ -23,11 +23,11 @@ describe("the game's API read from other origins", () => {
   const get = (url: string, origin: string, headers: Record<string, string> = {}) =>
     app.inject({ method: "GET", url, headers: { origin, ...headers } });
 
-  const submit = (origin: string, text: string) =>
+  const submit = (origin: string, text: string, site = "cross-site") =>
     app.inject({
       method: "POST",
       url: "/api/truth",
-      headers: { origin, "content-type": FORM_TYPE },
+      headers: { origin, "sec-fetch-site": site, "content-type": FORM_TYPE },
       payload: formBody([["truth", text]]),
     });
 
@@ -78,10 +78,34 @@ describe("the game's API read from other origins", () => {
     }
   });
 
-  it("gives other origins and the admin API no CORS headers", async () => {
+  it("refuses a submission from a page of a site not listed, and takes the game's own and other clients'", async () => {
+    const refused = await submit(OTHER_ORIGIN, "سؤال من موقع غير مسموح", "cross-site");
+    expect(refused.statusCode).toBe(403);
+    expect(refused.headers["access-control-allow-origin"]).toBeUndefined();
+    expect((await submit("http://localhost", "سؤال من اللعبة على أصلها", "same-origin")).statusCode).toBe(
+      201,
+    );
+    const native = await app.inject({
+      method: "POST",
+      url: "/api/truth",
+      headers: { "content-type": FORM_TYPE },
+      payload: formBody([["truth", "سؤال من تطبيق بلا متصفح"]]),
+    });
+    expect(native.statusCode).toBe(201);
+    const pending = await app.inject({
+      method: "GET",
+      url: "/admin/api/pending",
+      headers: { authorization: `Bearer ${TEST_TOKEN}` },
+    });
+    expect(pending.body).not.toContain("غير مسموح");
+  });
+
+  it("gives other origins and the admin API no CORS headers, but lets the game's probe reach the API without CORS", async () => {
     const other = await get("/api/truthtrue", OTHER_ORIGIN);
     expect(other.headers["access-control-allow-origin"]).toBeUndefined();
-    expect(other.headers["cross-origin-resource-policy"]).toBe("same-origin");
+    const probe = await app.inject({ method: "HEAD", url: "/api/truthten" });
+    expect(probe.headers["cross-origin-resource-policy"]).toBe("cross-origin");
+    expect(probe.headers["access-control-allow-origin"]).toBeUndefined();
 
     const adminPreflight = await preflight("/admin/api/pending", GAME_ORIGIN, "GET", "authorization");
     expect(adminPreflight.statusCode).not.toBe(204);

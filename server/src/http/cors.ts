@@ -22,13 +22,8 @@ function preflight(request: FastifyRequest, reply: FastifyReply, allowed: boolea
     .split(",")
     .map((header) => header.trim().toLowerCase())
     .filter((header) => header !== "");
-  if (!allowed || !METHODS.includes(method) || headers.some((header) => !ALLOWED_HEADERS.has(header))) {
-    request.log.warn({ origin: request.headers.origin, method, headers }, "cross-origin request refused");
-    return reply
-      .code(403)
-      .header("content-type", JSON_TYPE)
-      .send({ error: "This origin, method or header is not allowed to use the API." });
-  }
+  if (!allowed || !METHODS.includes(method) || headers.some((header) => !ALLOWED_HEADERS.has(header)))
+    return refuse(request, reply, "This origin, method or header is not allowed to use the API.");
   return reply
     .code(204)
     .header("access-control-allow-methods", METHODS.join(", "))
@@ -37,17 +32,36 @@ function preflight(request: FastifyRequest, reply: FastifyReply, allowed: boolea
     .send();
 }
 
+function refuse(request: FastifyRequest, reply: FastifyReply, message: string): FastifyReply {
+  request.log.warn(
+    { origin: request.headers.origin, method: request.method, url: request.url },
+    "cross-origin request refused",
+  );
+  return reply.code(403).header("content-type", JSON_TYPE).send({ error: message });
+}
+
 /**
- * Lets pages of the listed origins read the game's API: the game served from another host, or
- * packaged for phones with an origin of its own. Every other origin gets no CORS headers, so the
- * browser keeps their pages from reading the answers.
+ * A browser sends a form post from any page without asking first, so the origin check of a write
+ * happens here. Only a page of another site is refused: the game on this origin, and clients that
+ * are not browsers (which send no Sec-Fetch-Site), are not.
+ */
+function crossSiteWrite(request: FastifyRequest): boolean {
+  const site = request.headers["sec-fetch-site"];
+  return (
+    request.method !== "GET" &&
+    request.method !== "HEAD" &&
+    request.headers.origin !== undefined &&
+    (site === "cross-site" || site === "same-site")
+  );
+}
+
+/**
+ * Lets pages of the listed origins read and write the game's API: the game served from another
+ * host, or packaged for phones with an origin of its own. Pages of other origins get no CORS
+ * headers, so the browser keeps them from reading the answers, and their writes are refused.
  */
 export default fp<CorsOptions>(
   (app, { origins }, done) => {
-    if (origins.length === 0) {
-      done();
-      return;
-    }
     const allowed = new Set(origins);
 
     app.addHook("onRequest", (request, reply, next) => {
@@ -59,16 +73,25 @@ export default fp<CorsOptions>(
         preflight(request, reply, listed);
         return;
       }
+      if (!listed && crossSiteWrite(request)) {
+        refuse(request, reply, "Pages of this origin may not send to the API.");
+        return;
+      }
       next();
     });
 
+    if (allowed.size === 0) {
+      done();
+      return;
+    }
     app.addHook("onSend", (request, reply, payload, next) => {
       if (!isGameApi(request)) return next(null, payload);
       // Answers differ by origin, so a shared cache must keep them apart.
       const vary = reply.getHeader("vary");
       reply.header("vary", vary === undefined ? "Origin" : `${String(vary)}, Origin`);
-      if (reply.hasHeader("access-control-allow-origin"))
-        reply.header("cross-origin-resource-policy", "cross-origin");
+      // The game's connectivity probe asks without CORS (a HEAD without an Origin header), and the
+      // same-origin policy would make it fail from every other origin. The lists are public content.
+      reply.header("cross-origin-resource-policy", "cross-origin");
       next(null, payload);
     });
     done();

@@ -391,17 +391,17 @@ function iconSource(icon) {
 }
 
 const NOTICE_LABEL = {
-  "own-entry": "لا تظهر في اللعبة: اللعبة تُخفي خانتها هي (Vessa Korin).",
-  lang: "لا تظهر في اللعبة: اللعبة تعرض فقط الألعاب التي لغتها ar.",
-  icon: "تظهر بلا أيقونة: صفحة اللعبة تحمّل فقط أيقونات https: أو مسارات على هذا الخادم.",
+  "own-entry": () => "لا تظهر في اللعبة: هذه خانة اللعبة نفسها، واللعبة لا تعرض نفسها.",
+  lang: (game) => `لا تظهر في اللعبة: اللعبة تعرض فقط الألعاب التي لغتها ar، ولغة هذه ${game.lang}.`,
+  icon: () => "تظهر بلا أيقونة: صفحة اللعبة تحمّل فقط أيقونات https: أو مسارات على هذا الخادم.",
 };
 
-function gameNotes(notices) {
-  return notices.map((notice) =>
+function gameNotes(game) {
+  return (game.notices ?? []).map((notice) =>
     element("p", {
       class: "notice",
       "data-testid": "game-notice",
-      text: NOTICE_LABEL[notice.code] ?? notice.message,
+      text: NOTICE_LABEL[notice.code]?.(game) ?? notice.message,
     }),
   );
 }
@@ -421,7 +421,7 @@ function gameRow(game) {
     : element("span", { dir: "ltr", text: game.link });
   return element("tr", { "data-testid": "game-row", dataset: { id: String(game.id) } }, [
     element("td", {}, [icon]),
-    element("td", {}, [element("span", { dir: "auto", text: game.name }), ...gameNotes(game.notices ?? [])]),
+    element("td", {}, [element("span", { dir: "auto", text: game.name }), ...gameNotes(game)]),
     element("td", { dir: "ltr", text: game.lang }),
     element("td", { text: game.downloads.toLocaleString("ar") }),
     element("td", { class: "link" }, [link]),

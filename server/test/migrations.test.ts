@@ -61,7 +61,11 @@ describe.each(DIALECTS)("migrating an existing %s database", (dialect) => {
 
     const notices: string[] = [];
     await migrateToLatest(handle, (message) => notices.push(message));
-    expect(notices).toEqual([expect.stringMatching(/^2 pending or approved texts now read the same/)]);
+    expect(notices).toEqual([
+      expect.stringMatching(
+        /^duplicate keys recomputed for 6 stored texts .*; 2 pending or approved texts now read the same/,
+      ),
+    ]);
     const rows = await handle.db
       .selectFrom("submissions")
       .select(["id", "text_key", "kept_duplicate"])

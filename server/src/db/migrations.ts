@@ -76,10 +76,10 @@ export function migrations(
     },
     "0002_folded_text_keys": {
       async up(db: AnyDb) {
-        const kept = await atomic(db, (trx) => foldTextKeys(trx as Kysely<KeyRows>));
-        if (kept > 0)
+        const { recomputed, kept } = await atomic(db, (trx) => foldTextKeys(trx as Kysely<KeyRows>));
+        if (recomputed > 0)
           notice(
-            `${kept} pending or approved texts now read the same as an earlier one under the Arabic-aware duplicate rule; they stay, and the moderation page shows them beside their duplicates`,
+            `duplicate keys recomputed for ${recomputed} stored texts under the Arabic-aware rule; ${kept} pending or approved texts now read the same as an earlier one and stay, shown beside it on the moderation page`,
           );
       },
     },
@@ -117,7 +117,7 @@ interface LangRows {
  * earliest keeps the unique slot and the later ones are marked as kept duplicates, outside the unique
  * index, rather than deleted behind the moderators' backs.
  */
-async function foldTextKeys(db: Kysely<KeyRows>): Promise<number> {
+async function foldTextKeys(db: Kysely<KeyRows>): Promise<{ recomputed: number; kept: number }> {
   await sql`drop index submissions_live_text`.execute(db);
   await db.schema
     .alterTable("submissions")
@@ -146,7 +146,7 @@ async function foldTextKeys(db: Kysely<KeyRows>): Promise<number> {
   await sql`create unique index submissions_live_text on submissions (kind, text_key) where status in ('pending', 'approved') and kept_duplicate = 0`.execute(
     db,
   );
-  return kept;
+  return { recomputed: rows.length, kept };
 }
 
 function identity<T extends { primaryKey(): T; autoIncrement(): T; generatedByDefaultAsIdentity(): T }>(

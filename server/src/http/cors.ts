@@ -3,7 +3,7 @@ import fp from "fastify-plugin";
 import { JSON_TYPE } from "./prebuilt.js";
 
 export interface CorsOptions {
-  /** Exact origins, as the Origin header sends them; empty turns CORS off. */
+  /** Exact origins, as the Origin header sends them; with none, no page of another site may use the API. */
   origins: string[];
 }
 
@@ -24,12 +24,12 @@ function preflight(request: FastifyRequest, reply: FastifyReply, allowed: boolea
     .filter((header) => header !== "");
   if (!allowed || !METHODS.includes(method) || headers.some((header) => !ALLOWED_HEADERS.has(header)))
     return refuse(request, reply, "This origin, method or header is not allowed to use the API.");
-  return reply
+  reply
     .code(204)
     .header("access-control-allow-methods", METHODS.join(", "))
-    .header("access-control-allow-headers", headers.join(", "))
-    .header("access-control-max-age", String(PREFLIGHT_CACHE_SECONDS))
-    .send();
+    .header("access-control-max-age", String(PREFLIGHT_CACHE_SECONDS));
+  if (headers.length > 0) reply.header("access-control-allow-headers", headers.join(", "));
+  return reply.send();
 }
 
 function refuse(request: FastifyRequest, reply: FastifyReply, message: string): FastifyReply {

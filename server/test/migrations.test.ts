@@ -112,4 +112,17 @@ describe.each(DIALECTS)("migrating an existing %s database", (dialect) => {
       await app.close();
     }
   });
+
+  it("runs again when a start stopped after its work but before recording it", async () => {
+    await firstReleaseRows(handle.db, [["truth", "ما أجمل ذكرى من طفولتك؟", "approved"]]);
+    await migrateToLatest(handle);
+    await (handle.db as unknown as Kysely<Record<string, Record<string, unknown>>>)
+      .deleteFrom("kysely_migration")
+      .where("name", "in", ["0002_folded_text_keys", "0003_canonical_game_langs"])
+      .execute();
+    await migrateToLatest(handle);
+    expect(
+      await handle.db.selectFrom("submissions").select(["text_key", "kept_duplicate"]).execute(),
+    ).toEqual([{ text_key: "ما اجمل ذكري من طفولتك؟", kept_duplicate: 0 }]);
+  });
 });

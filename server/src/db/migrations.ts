@@ -118,11 +118,16 @@ interface LangRows {
  * index, rather than deleted behind the moderators' backs.
  */
 async function foldTextKeys(db: Kysely<KeyRows>): Promise<{ recomputed: number; kept: number }> {
-  await sql`drop index submissions_live_text`.execute(db);
-  await db.schema
-    .alterTable("submissions")
-    .addColumn("kept_duplicate", "integer", (col) => col.notNull().defaultTo(0))
-    .execute();
+  // On SQLite the migrator records a migration apart from its work, so a process that stops in
+  // between leaves the work done and unrecorded; the next start must be able to do it again.
+  await sql`drop index if exists submissions_live_text`.execute(db);
+  const tables = await db.introspection.getTables();
+  const submissions = tables.find((table) => table.name === "submissions");
+  if (!submissions?.columns.some((column) => column.name === "kept_duplicate"))
+    await db.schema
+      .alterTable("submissions")
+      .addColumn("kept_duplicate", "integer", (col) => col.notNull().defaultTo(0))
+      .execute();
   const rows = await db
     .selectFrom("submissions")
     .select(["id", "kind", "text", "text_key", "status"])

@@ -2,7 +2,7 @@ import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { SAMPLE_DARES, SAMPLE_TRUTHS, seedSampleContent } from "../src/content/sample_content.js";
-import { textKey } from "../src/content/text_rules.js";
+import { textKey } from "../src/content/text_key.js";
 import { openDatabase } from "../src/db/connect.js";
 import { migrateToLatest } from "../src/db/migrate.js";
 

@@ -5,14 +5,17 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import type { Config } from "./config.js";
 import contentPlugin from "./content/plugin.js";
 import dbPlugin from "./db/plugin.js";
+import cors from "./http/cors.js";
 import errors from "./http/errors.js";
 import { FastAnswers, serveFastAnswersFirst } from "./http/fast_answers.js";
 import { registerFormBody } from "./http/form_body.js";
 import securityHeaderPlugin, { securityHeaders } from "./http/security_headers.js";
 import wholeNumbers from "./http/whole_numbers.js";
+import { loggerOptions } from "./log_format.js";
 import adminApi from "./routes/admin_api.js";
 import adminPage from "./routes/admin_page.js";
 import game from "./routes/game.js";
+import health from "./routes/health.js";
 import publicApi from "./routes/public_api.js";
 import samples from "./routes/samples.js";
 
@@ -30,7 +33,7 @@ const CONNECTIONS_CHECK_MS = 1000;
 /** Assembles the server: external plugins, then ours, then the routes. */
 export async function build(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const serverOptions = {
-    logger: options.logger ?? { level: config.logLevel, redact: ["req.headers.authorization"] },
+    logger: options.logger ?? loggerOptions(config),
     // Two synchronous lines per request cost a quarter of the CPU of answering a list.
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     trustProxy: trustProxy(config.trustProxy),
@@ -55,7 +58,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
         }) as unknown as FastifyInstance);
 
   const headers = securityHeaders(config);
-  const fastAnswers = new FastAnswers(headers.everyAnswer);
+  const fastAnswers = new FastAnswers(headers.everyAnswer, config.corsOrigins.length > 0);
   // A request log line needs the framework to see every request.
   if (!config.logRequests) serveFastAnswersFirst(app.server, fastAnswers);
   app.addHook("preClose", (done) => {
@@ -70,6 +73,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
 
   await app.register(errors);
   await app.register(wholeNumbers);
+  await app.register(cors, { origins: config.corsOrigins });
   await app.register(dbPlugin, { setting: config.database, timeoutMs: config.databaseTimeoutMs });
   await app.register(contentPlugin, {
     seedSample: options.seedSample ?? true,
@@ -77,6 +81,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     publicOrigin: config.publicOrigin,
   });
 
+  await app.register(health);
   await app.register(publicApi, { submitRateLimit: config.submitRateLimit, fastAnswers });
   await app.register(adminApi, { prefix: "/admin/api", adminToken: config.adminToken });
   await app.register(adminPage);

@@ -7,6 +7,9 @@ import { MAX_AUTHORIZATION_LENGTH } from "./http/bearer_token.js";
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
+const LOG_FORMATS = ["auto", "pretty", "json"] as const;
+export type LogFormat = (typeof LOG_FORMATS)[number];
+
 export type DatabaseSetting = { kind: "sqlite"; file: string } | { kind: "postgres"; url: string };
 
 export interface Config {
@@ -33,6 +36,9 @@ export interface Config {
   logLevel: LogLevel;
   /** A line for every request and its answer, at the info level. */
   logRequests: boolean;
+  logFormat: LogFormat;
+  /** Origins whose pages may read the game's API (a game served elsewhere, the phone packages). */
+  corsOrigins: string[];
 }
 
 export class ConfigError extends Error {
@@ -89,8 +95,10 @@ export function loadConfig(env: Env, baseDir: string = env.INIT_CWD ?? process.c
     requestTimeoutMs: milliseconds("REQUEST_TIMEOUT_MS", 30_000, 1000, 600_000),
     headersTimeoutMs: milliseconds("HEADERS_TIMEOUT_MS", 10_000, 1000, 600_000),
     keepAliveTimeoutMs: milliseconds("KEEP_ALIVE_TIMEOUT_MS", 5000, 1000, 600_000),
-    logLevel: logLevelSetting(read("LOG_LEVEL"), problems),
+    logLevel: choiceSetting(read("LOG_LEVEL"), LOG_LEVELS, "info", "LOG_LEVEL", problems),
     logRequests: booleanSetting(read("LOG_REQUESTS"), "LOG_REQUESTS", problems),
+    logFormat: choiceSetting(read("LOG_FORMAT"), LOG_FORMATS, "auto", "LOG_FORMAT", problems),
+    corsOrigins: corsOriginsSetting(read("CORS_ORIGINS"), problems),
   };
   // Node refuses to start a server whose headers may take longer than the whole request.
   if (config.headersTimeoutMs > config.requestTimeoutMs) {
@@ -211,12 +219,45 @@ function publicOriginSetting(
   return fallback;
 }
 
-function logLevelSetting(value: string | undefined, problems: string[]): LogLevel {
-  if (value === undefined) return "info";
-  const level = LOG_LEVELS.find((candidate) => candidate === value.toLowerCase());
-  if (level === undefined) {
-    problems.push(`LOG_LEVEL: must be one of ${LOG_LEVELS.join(", ")}, got "${value}"`);
-    return "info";
+function choiceSetting<T extends string>(
+  value: string | undefined,
+  choices: readonly T[],
+  fallback: T,
+  name: string,
+  problems: string[],
+): T {
+  if (value === undefined) return fallback;
+  const choice = choices.find((candidate) => candidate === value.toLowerCase());
+  if (choice === undefined) {
+    problems.push(`${name}: must be one of ${choices.join(", ")}, got "${value}"`);
+    return fallback;
   }
-  return level;
+  return choice;
+}
+
+/** Web origins, and the app schemes of the phone packages (capacitor://localhost), without paths. */
+const ORIGIN = /^([a-z][a-z0-9+.-]*):\/\/([^/?#@\s]+)\/?$/i;
+
+function corsOriginsSetting(value: string | undefined, problems: string[]): string[] {
+  if (value === undefined) return [];
+  const origins: string[] = [];
+  const bad: string[] = [];
+  for (const entry of value.split(",").map((part) => part.trim())) {
+    const match = ORIGIN.exec(entry);
+    if (match === null || !URL.canParse(entry)) {
+      bad.push(entry);
+      continue;
+    }
+    const scheme = match[1]!.toLowerCase();
+    origins.push(
+      scheme === "http" || scheme === "https"
+        ? new URL(entry).origin
+        : `${scheme}://${match[2]!.toLowerCase()}`,
+    );
+  }
+  if (bad.length > 0)
+    problems.push(
+      `CORS_ORIGINS: must be a comma-separated list of origins such as https://game.example, without paths or *; not understood: ${bad.join(", ")}`,
+    );
+  return origins;
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { build } from "./app.js";
 import { ConfigError, loadConfig, type Config } from "./config.js";
+import { readableLogs } from "./log_format.js";
+import { listenFailure, openLine } from "./start_messages.js";
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -58,7 +60,16 @@ process.on("SIGINT", (signal) => void stop(signal));
 try {
   await app.listen({ port: config.port, host: config.host });
 } catch (error) {
-  app.log.fatal({ err: error }, "cannot listen");
+  const known = listenFailure(error, config);
+  if (known === null) app.log.fatal({ err: error }, "cannot listen");
+  else process.stderr.write(known);
   await app.close();
   process.exit(1);
+}
+
+if (readableLogs(config.logFormat, process.stdout.isTTY)) {
+  const address = app.server.address();
+  process.stdout.write(
+    openLine(config, typeof address === "object" && address !== null ? address.port : config.port),
+  );
 }

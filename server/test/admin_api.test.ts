@@ -268,7 +268,7 @@ describe.each(DIALECTS)("admin API on %s", (dialect) => {
       expect(await readData(app, "/api/allgames")).toEqual([{ id, ...GAME }]);
 
       const edited = await admin(app, "PATCH", `/games/${id}`, { downloads: 1500, name: "ألغاز" });
-      expect(edited.json()).toEqual({ item: { id, ...GAME, downloads: 1500, name: "ألغاز" } });
+      expect(edited.json()).toEqual({ item: { id, ...GAME, downloads: 1500, name: "ألغاز", notices: [] } });
       expect(await readData(app, "/api/allgames")).toEqual([{ id, ...GAME, downloads: 1500, name: "ألغاز" }]);
 
       expect((await admin(app, "DELETE", `/games/${id}`)).statusCode).toBe(200);
@@ -287,12 +287,39 @@ describe.each(DIALECTS)("admin API on %s", (dialect) => {
       ["an empty name", { name: "  " }, /name/],
       ["a name with a line break", { name: "a\nb" }, /name/],
       ["a bad language tag", { lang: "arabic!" }, /lang/],
+      ["an underscore in the language tag", { lang: "ar_EG" }, /lang/],
+      [
+        "an http: icon, which the game's page may not load",
+        { icon: "http://cdn.example.org/i.png" },
+        /https/,
+      ],
       ["a missing field", { name: undefined }, /name/],
     ])("refuses %s", async (_name, change, message) => {
       const response = await admin(app, "POST", "/games", { ...GAME, ...change });
       expect(response.statusCode).toBe(400);
       expect(response.json<{ error: string }>().error).toMatch(message);
       expect(await readData(app, "/api/allgames")).toEqual([]);
+    });
+
+    it("stores language tags canonical and says which games the game will not show, and why", async () => {
+      const cases: [string, Partial<typeof GAME>, string, string[]][] = [
+        ["upper case", { lang: "AR" }, "ar", []],
+        ["a region", { lang: "ar-eg" }, "ar-EG", ["lang"]],
+        ["another language", { lang: "en" }, "en", ["lang"]],
+        ["the game's own entry", { name: "Vessa Korin" }, "ar", ["own-entry"]],
+      ];
+      for (const [name, change, lang] of cases) {
+        const created = await admin(app, "POST", "/games", { ...GAME, ...change });
+        expect(created.json<{ item: { lang: string } }>().item.lang, name).toBe(lang);
+      }
+      const { items } = (await admin(app, "GET", "/games")).json<{
+        items: { lang: string; notices: { code: string; message: string }[] }[];
+      }>();
+      expect(items.map((item) => item.notices.map((notice) => notice.code))).toEqual(cases.map((c) => c[3]));
+      expect(items[1]!.notices[0]!.message).toMatch(/only games whose lang is "ar", and this one is "ar-EG"/);
+      expect(await readData(app, "/api/allgames")).toEqual(
+        items.map((item) => expect.objectContaining({ lang: item.lang }) as unknown),
+      );
     });
 
     it("refuses an edit that changes nothing or breaks a field", async () => {

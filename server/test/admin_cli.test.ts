@@ -1,42 +1,11 @@
-import { execFile } from "node:child_process";
-import { fileURLToPath } from "node:url";
-import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runCommand, UsageError, type Repositories } from "../src/admin/commands.js";
 import { GameRepository } from "../src/content/games.js";
 import { SubmissionRepository } from "../src/content/submissions.js";
 import { openDatabase, type DatabaseHandle } from "../src/db/connect.js";
 import { migrateToLatest } from "../src/db/migrate.js";
+import { cli } from "./helpers/cli.js";
 import { createTestDatabase, DIALECTS, type TestDatabase } from "./helpers/databases.js";
-
-const SERVER_DIR = fileURLToPath(new URL("..", import.meta.url));
-const run = promisify(execFile);
-
-interface CliResult {
-  code: number;
-  stdout: string;
-  stderr: string;
-}
-
-/** The command as an operator runs it, with the server's settings from the environment. */
-async function cli(database: TestDatabase, args: string[]): Promise<CliResult> {
-  const env: Record<string, string | undefined> = {
-    ...process.env,
-    DATA_DIR: database.dataDir,
-    DATABASE_URL: database.url,
-    INIT_CWD: undefined,
-  };
-  try {
-    const { stdout, stderr } = await run(process.execPath, ["--import", "tsx", "src/admin/cli.ts", ...args], {
-      cwd: SERVER_DIR,
-      env,
-    });
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string };
-    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
-  }
-}
 
 describe.each(DIALECTS)("admin command line on %s", (dialect) => {
   let database: TestDatabase;
@@ -143,7 +112,7 @@ describe.each(DIALECTS)("admin command line on %s", (dialect) => {
     });
     const usage = await cli(database, ["approve", "--txt", "x"]);
     expect(usage.code).toBe(2);
-    expect(usage.stderr).toContain("Usage: npm run admin");
+    expect(usage.stderr).toContain("Usage: vessa-admin");
   });
 });
 

@@ -32,14 +32,17 @@ function comparable({ status, headers, body }: Raw) {
   return { status, headers: rest, body: body.toString("base64") };
 }
 
-describe("lists answered ahead of the routes", () => {
+describe.each([
+  ["on its own origin", [] as string[]],
+  ["readable from other origins", ["https://game.example"]],
+])("lists answered ahead of the routes, %s", (_case, corsOrigins) => {
   let database: TestDatabase;
   let app: FastifyInstance;
   let port: number;
 
   beforeAll(async () => {
     database = await createTestDatabase("sqlite");
-    app = await buildTestApp(database, {}, { seedSample: true });
+    app = await buildTestApp(database, { corsOrigins }, { seedSample: true });
     await app.listen({ host: "127.0.0.1", port: 0 });
     port = (app.server.address() as AddressInfo).port;
   });

@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { once } from "node:events";
 import { readFile, writeFile } from "node:fs/promises";
 import { request as httpsRequest } from "node:https";
-import { connect } from "node:net";
+import { connect, createServer } from "node:net";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { SubmissionRepository } from "../src/content/submissions.js";
@@ -97,6 +97,39 @@ describe("server process settings", () => {
       /^The server could not start: the database at postgres:\/\/127\.0\.0\.1:\d+\/vessa is not reachable \([^\n]*ECONNREFUSED[^\n]*\)\n$/,
     );
     expect(server.output()).not.toContain("secret");
+  });
+
+  it("names the port and its setting in one line when the port is taken", async () => {
+    database = await createTestDatabase("sqlite");
+    const taken = createServer();
+    taken.listen(0, "127.0.0.1");
+    await once(taken, "listening");
+    const { port } = taken.address() as { port: number };
+    try {
+      server = await startServer(database, { PORT: String(port) });
+      expect(await exited(server.child)).toBe(1);
+      const lines = server.output().trimEnd().split("\n");
+      expect(lines.at(-1)).toBe(
+        `Port ${port} is already in use by another program: stop it, or choose another port with the PORT setting (for example PORT=${port + 1} npm start).`,
+      );
+      expect(server.output()).not.toMatch(/EADDRINUSE|\bat /);
+    } finally {
+      taken.close();
+    }
+  });
+
+  it("prints where to open the game and readable log lines when asked to, as on a terminal", async () => {
+    database = await createTestDatabase("sqlite");
+    server = await startServer(database, { LOG_FORMAT: "pretty" });
+    await waitUntilServing(server);
+    const lines = server.output().trimEnd().split("\n");
+    expect(lines).toContain(
+      `Vessa Korin is running: open http://127.0.0.1:${server.port}; moderation at http://127.0.0.1:${server.port}/admin`,
+    );
+    expect(lines.filter((line) => line.startsWith("{"))).toEqual([]);
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^\d\d:\d\d:\d\d {2}INFO {3}database ready {2}database=/),
+    );
   });
 
   it("serves HTTPS from the certificate and key files", async () => {

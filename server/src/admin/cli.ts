@@ -1,9 +1,11 @@
+import { resolve } from "node:path";
 import { ConfigError, loadConfig } from "../config.js";
 import { ContentError } from "../content/errors.js";
 import { GameRepository } from "../content/games.js";
 import { SubmissionRepository } from "../content/submissions.js";
 import { openDatabase } from "../db/connect.js";
 import { migrateToLatest } from "../db/migrate.js";
+import { backupDatabase } from "./backup.js";
 import { COMMANDS, runCommand, USAGE, UsageError } from "./commands.js";
 
 /**
@@ -17,11 +19,22 @@ async function main(args: string[]): Promise<number> {
   }
   if (!COMMANDS.some((command) => command === args[0])) throw new UsageError(`Unknown command "${args[0]}".`);
   const config = loadConfig(process.env);
+  if (args[0] === "backup") {
+    if (args.length !== 2 || args[1] === "") throw new UsageError("backup needs the name of a new file.");
+    const copy = await backupDatabase(
+      config.database,
+      resolve(process.env.INIT_CWD ?? process.cwd(), args[1]!),
+    );
+    process.stdout.write(
+      `backed up ${copy.source} to ${copy.file} (${Math.ceil(copy.bytes / 1024)} KiB, integrity ok)\n`,
+    );
+    return 0;
+  }
   const handle = openDatabase(config.database, (error) =>
     process.stderr.write(`database connection lost: ${error.message}\n`),
   );
   try {
-    await migrateToLatest(handle);
+    await migrateToLatest(handle, (message) => process.stderr.write(`${message}\n`));
     const repos = { submissions: new SubmissionRepository(handle.db), games: new GameRepository(handle.db) };
     await runCommand(args, repos, (line) => process.stdout.write(`${line}\n`));
     return 0;

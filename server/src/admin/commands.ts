@@ -1,9 +1,10 @@
 import { parseArgs } from "node:util";
 import { KINDS, MAX_ID, type Kind, type NewGame } from "../db/schema.js";
+import { gameNotices } from "../content/game_rules.js";
 import type { GameRepository, GameView } from "../content/games.js";
-import type { SubmissionRepository, SubmissionView } from "../content/submissions.js";
+import type { PendingItem, SubmissionRepository, SubmissionView } from "../content/submissions.js";
 
-export const USAGE = `Usage: npm run admin -- <command>
+export const USAGE = `Usage: vessa-admin <command>
 
   list [truth|dare] [--limit N] [--after ID]   pending submissions, oldest first
   approve <id> [--text "edited text"]          approve, optionally with an edited text
@@ -15,11 +16,13 @@ export const USAGE = `Usage: npm run admin -- <command>
   games add --name N --icon URL --link URL --downloads N --lang L
   games edit <id> [--name N] [--icon URL] [--link URL] [--downloads N] [--lang L]
   games delete <id>
+  backup <file>                                a consistent copy of the SQLite database,
+                                               safe while servers run
 `;
 
 export class UsageError extends Error {}
 
-export const COMMANDS = ["list", "approve", "reject", "approved", "delete", "games"] as const;
+export const COMMANDS = ["list", "approve", "reject", "approved", "delete", "games", "backup"] as const;
 
 export interface Repositories {
   submissions: SubmissionRepository;
@@ -63,8 +66,14 @@ function formatItem(item: SubmissionView): string {
   return `${String(item.id).padStart(6)}  ${item.kind.padEnd(5)}  ${when}  ${item.text}`;
 }
 
+function formatPending(item: PendingItem): string {
+  const duplicates = item.duplicates.map((duplicate) => `${duplicate.id} (${duplicate.status})`);
+  return `${formatItem(item)}${duplicates.length === 0 ? "" : `\n        reads the same as ${duplicates.join(", ")}`}`;
+}
+
 function formatGame(game: GameView): string {
-  return `${String(game.id).padStart(4)}  ${game.lang.padEnd(5)}  ${String(game.downloads).padStart(10)}  ${game.name}  ${game.icon}  ${game.link}`;
+  const line = `${String(game.id).padStart(4)}  ${game.lang.padEnd(5)}  ${String(game.downloads).padStart(10)}  ${game.name}  ${game.icon}  ${game.link}`;
+  return [line, ...gameNotices(game).map((notice) => `      ${notice.message}`)].join("\n");
 }
 
 function gameFields(values: Partial<Record<keyof typeof GAME_OPTIONS, string>>): Partial<NewGame> {
@@ -90,7 +99,7 @@ export async function runCommand(args: string[], repos: Repositories, out: Outpu
         limit: count(values.limit, 50, "limit"),
         after: count(values.after, 0, "after"),
       });
-      page.items.forEach((item) => out(formatItem(item)));
+      page.items.forEach((item) => out(formatPending(item)));
       out(`${page.total} pending${page.nextAfter === null ? "" : `; more with --after ${page.nextAfter}`}`);
       return;
     }

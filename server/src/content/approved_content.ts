@@ -40,6 +40,11 @@ export class ApprovedContent {
     private readonly publicOrigin: string,
   ) {}
 
+  /** Whether the lists have been built once; until then every read would fail. */
+  get built(): boolean {
+    return this.snapshot !== null;
+  }
+
   get version(): number {
     return this.current().version;
   }

@@ -5,13 +5,56 @@ const CONTROL_CHARACTER = /\p{Cc}/u;
 const LANG_TAG = /^[a-z]{2,3}(-[a-z0-9]{2,8})*$/i;
 const MAX_ADDRESS = 2048;
 
-function webAddress(value: string): boolean {
+function webAddress(value: string, protocols: readonly string[] = ["http:", "https:"]): boolean {
   try {
     const url = new URL(value);
-    return (url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "";
+    return protocols.includes(url.protocol) && url.hostname !== "";
   } catch {
     return false;
   }
+}
+
+/** A BCP 47 tag in its canonical form ("AR" is "ar", "ar-eg" is "ar-EG"); null when it is not one. */
+export function canonicalLang(value: string): string | null {
+  if (!LANG_TAG.test(value)) return null;
+  try {
+    return Intl.getCanonicalLocales(value)[0] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The language the game lists, and the name of its own entry, which it leaves out of the list. */
+const GAME_LANG = "ar";
+const GAME_OWN_NAME = "Vessa Korin";
+
+export interface GameNotice {
+  code: "own-entry" | "lang" | "icon";
+  message: string;
+}
+
+/**
+ * Why the game will not show a stored game, or show it without its icon. Rows stored before the
+ * rules were tightened may still carry an http: icon.
+ */
+export function gameNotices(game: Pick<NewGame, "name" | "icon" | "lang">): GameNotice[] {
+  const notices: GameNotice[] = [];
+  if (game.name === GAME_OWN_NAME)
+    notices.push({
+      code: "own-entry",
+      message: `Not shown in the game: it leaves out its own entry, named "${GAME_OWN_NAME}".`,
+    });
+  if (game.lang !== GAME_LANG)
+    notices.push({
+      code: "lang",
+      message: `Not shown in the game: it lists only games whose lang is "${GAME_LANG}", and this one is "${game.lang}".`,
+    });
+  if (!localPath(game.icon) && !webAddress(game.icon, ["https:"]))
+    notices.push({
+      code: "icon",
+      message: "Shown without an icon: the game's page loads only https: icons or paths on this server.",
+    });
+  return notices;
 }
 
 /** A path on this server, such as a sample icon; "//" would make it an address on another host. */
@@ -30,8 +73,8 @@ const CHECKS: { [K in keyof NewGame]-?: FieldCheck } = {
     typeof value !== "string" ||
     value.length > MAX_ADDRESS ||
     CONTROL_CHARACTER.test(value) ||
-    !(webAddress(value) || localPath(value))
-      ? "icon must be an http:// or https:// address, or a path on this server starting with /"
+    !(webAddress(value, ["https:"]) || localPath(value))
+      ? "icon must be an https:// address, or a path on this server starting with /"
       : null,
   link: (value) =>
     typeof value !== "string" ||
@@ -45,7 +88,7 @@ const CHECKS: { [K in keyof NewGame]-?: FieldCheck } = {
       ? "downloads must be a whole number of 0 or more"
       : null,
   lang: (value) =>
-    typeof value !== "string" || !LANG_TAG.test(value) || value.length > 35
+    typeof value !== "string" || value.length > 35 || canonicalLang(value) === null
       ? 'lang must be a language tag such as "ar" or "en"'
       : null,
 };

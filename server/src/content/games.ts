@@ -2,7 +2,7 @@ import type { Kysely } from "kysely";
 import type { Database, Game, NewGame } from "../db/schema.js";
 import { bumpContentVersion } from "./content_version.js";
 import { notFound } from "./errors.js";
-import { gameProblem } from "./game_rules.js";
+import { canonicalLang, gameProblem } from "./game_rules.js";
 
 export type GameView = Omit<Game, "created_at">;
 
@@ -56,7 +56,10 @@ export class GameRepository {
   }
 }
 
-/** Only known columns reach the query, whatever else the caller's object holds; Kysely leaves out undefined ones. */
+/**
+ * Only known columns reach the query, whatever else the caller's object holds; Kysely leaves out
+ * undefined ones. Language tags are stored canonical, since the game compares them exactly.
+ */
 function columns<T extends Partial<NewGame>>({
   name,
   icon,
@@ -64,5 +67,11 @@ function columns<T extends Partial<NewGame>>({
   downloads,
   lang,
 }: T): Pick<T, keyof NewGame> {
-  return { name, icon, link, downloads, lang };
+  return {
+    name,
+    icon,
+    link,
+    downloads,
+    lang: lang === undefined ? undefined : (canonicalLang(lang) ?? lang),
+  };
 }

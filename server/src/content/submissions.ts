@@ -4,7 +4,8 @@ import { bumpContentVersion } from "./content_version.js";
 import { conflict, invalid, isUniqueViolation, notFound } from "./errors.js";
 import type { SqliteGroupCommit } from "./group_commit.js";
 import { nextTurn } from "./next_turn.js";
-import { reasonProblem, textKey, textProblem } from "./text_rules.js";
+import { textKey } from "./text_key.js";
+import { reasonProblem, textProblem } from "./text_rules.js";
 
 export type SubmitOutcome =
   { outcome: "created"; id: number } | { outcome: "duplicate"; id: number; status: Status };
@@ -17,8 +18,19 @@ export interface SubmissionView {
   createdAt: number;
 }
 
+/** A live text that reads the same as a pending one under the duplicate rule. */
+export interface DuplicateView {
+  id: number;
+  text: string;
+  status: Status;
+}
+
+export interface PendingItem extends SubmissionView {
+  duplicates: DuplicateView[];
+}
+
 export interface PendingPage {
-  items: SubmissionView[];
+  items: PendingItem[];
   total: number;
   /** Pass as `after` to read the next page; null on the last page. */
   nextAfter: number | null;
@@ -89,7 +101,7 @@ export class SubmissionRepository {
     if (options.kind !== undefined) query = query.where("kind", "=", options.kind);
     const [rows, count] = await Promise.all([
       query
-        .select(VIEW_COLUMNS)
+        .select([...VIEW_COLUMNS, "text_key"])
         .where("id", ">", options.after ?? 0)
         .orderBy("id")
         .limit(options.limit + 1)
@@ -97,11 +109,36 @@ export class SubmissionRepository {
       query.select((eb) => eb.fn.countAll<number>().as("total")).executeTakeFirstOrThrow(),
     ]);
     const page = rows.slice(0, options.limit);
+    const duplicates = await this.liveDuplicates(page);
     return {
-      items: page.map(toView),
+      items: page.map((row) => ({ ...toView(row), duplicates: duplicates(row) })),
       total: Number(count.total),
       nextAfter: rows.length > options.limit ? (page.at(-1)?.id ?? null) : null,
     };
+  }
+
+  /**
+   * Live rows only share a key when they were kept through a widening of the duplicate rule; the
+   * moderator then sees them side by side.
+   */
+  private async liveDuplicates(
+    rows: { id: number; kind: Kind; text_key: string }[],
+  ): Promise<(row: { id: number; kind: Kind; text_key: string }) => DuplicateView[]> {
+    const keys = [...new Set(rows.map((row) => row.text_key))];
+    const found =
+      keys.length === 0
+        ? []
+        : await this.db
+            .selectFrom("submissions")
+            .select(["id", "kind", "text", "status", "text_key"])
+            .where("text_key", "in", keys)
+            .where("status", "in", LIVE_STATUSES)
+            .orderBy("id")
+            .execute();
+    return (row) =>
+      found
+        .filter((other) => other.kind === row.kind && other.text_key === row.text_key && other.id !== row.id)
+        .map(({ id, text, status }) => ({ id, text, status }));
   }
 
   /** Approves a pending submission, first replacing its text when the moderator edited it. */
@@ -115,7 +152,10 @@ export class SubmissionRepository {
         .executeTakeFirst();
       if (current === undefined) throw notFound(`Submission ${id}`);
       if (current.status !== "pending") throw conflict(`Submission ${id} is already ${current.status}.`);
-      const edit = editedText === undefined ? {} : { text: editedText, text_key: textKey(editedText) };
+      const edit =
+        editedText === undefined
+          ? {}
+          : { text: editedText, text_key: textKey(editedText), kept_duplicate: 0 };
       if (editedText !== undefined) {
         const problem = textProblem(current.kind, editedText);
         if (problem !== null) throw invalid(problem);

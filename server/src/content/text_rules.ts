@@ -64,8 +64,3 @@ export function reasonProblem(reason: string): string | null {
     return "The reason contains control characters such as line breaks or tabs.";
   return null;
 }
-
-/** Two texts that read the same count as one, whatever their Unicode form or surrounding spaces. */
-export function textKey(text: string): string {
-  return text.normalize("NFC").trim();
-}

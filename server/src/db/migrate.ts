@@ -1,6 +1,6 @@
 import { Migrator, sql } from "kysely";
 import type { DatabaseHandle } from "./connect.js";
-import { migrations } from "./migrations.js";
+import { migrations, type MigrationNotice } from "./migrations.js";
 
 const RACE_RETRIES = 20;
 const RACE_DELAY_MS = 100;
@@ -8,17 +8,25 @@ const RACE_DELAY_MS = 100;
 /** What the loser of two processes migrating one SQLite file at once sees. */
 function lostSqliteRace(error: unknown): boolean {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return String(code).startsWith("SQLITE_BUSY") || /already exists/.test(String(message));
+  return (
+    String(code).startsWith("SQLITE_BUSY") ||
+    /already exists|duplicate column name|no such index|UNIQUE constraint failed: kysely_migration\b/.test(
+      String(message),
+    )
+  );
 }
 
 /**
  * PostgreSQL processes queue on the migrator's lock. SQLite has no such lock: the loser of a race
  * fails, its transaction rolls back whole, and it tries again against the winner's result.
  */
-export async function migrateToLatest({ db, dialect }: DatabaseHandle): Promise<void> {
+export async function migrateToLatest(
+  { db, dialect }: DatabaseHandle,
+  notice?: MigrationNotice,
+): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: () => Promise.resolve(migrations(dialect)) },
+    provider: { getMigrations: () => Promise.resolve(migrations(dialect, notice)) },
     ...(dialect === "postgres" ? { migrationTableSchema: await currentSchema(db) } : {}),
   });
   for (let attempt = 0; ; attempt++) {

@@ -1,10 +1,22 @@
 import { sql, type Kysely, type Migration } from "kysely";
+import { canonicalLang } from "../content/game_rules.js";
+import { textKey } from "../content/text_key.js";
 import type { Dialect } from "./connect.js";
 
 type AnyDb = Kysely<unknown>;
 
+/** What a migration has to tell the operator, such as rows it could not tidy up by itself. */
+export type MigrationNotice = (message: string) => void;
+
 /** Migrations run in name order; a released one never changes, a change is a new one. */
-export function migrations(dialect: Dialect): Record<string, Migration> {
+export function migrations(
+  dialect: Dialect,
+  notice: MigrationNotice = () => undefined,
+): Record<string, Migration> {
+  // The migrator wraps each migration in a transaction on PostgreSQL but not on SQLite, where a
+  // migration of several steps must be made atomic itself: half applied, it could never run again.
+  const atomic = <T>(db: AnyDb, steps: (db: AnyDb) => Promise<T>): Promise<T> =>
+    dialect === "sqlite" ? db.transaction().execute(steps) : steps(db);
   return {
     "0001_content": {
       async up(db: AnyDb) {
@@ -62,7 +74,84 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    "0002_folded_text_keys": {
+      async up(db: AnyDb) {
+        const { recomputed, kept } = await atomic(db, (trx) => foldTextKeys(trx as Kysely<KeyRows>));
+        if (recomputed > 0)
+          notice(
+            `duplicate keys recomputed for ${recomputed} stored texts under the Arabic-aware rule; ${kept} pending or approved texts now read the same as an earlier one and stay, shown beside it on the moderation page`,
+          );
+      },
+    },
+    "0003_canonical_game_langs": {
+      async up(db: AnyDb) {
+        const games = db as Kysely<LangRows>;
+        const rows = await games.selectFrom("games").select(["id", "lang"]).execute();
+        for (const row of rows) {
+          const lang = canonicalLang(row.lang);
+          if (lang !== null && lang !== row.lang)
+            await games.updateTable("games").set({ lang }).where("id", "=", row.id).execute();
+        }
+      },
+    },
   };
+}
+
+interface KeyRows {
+  submissions: {
+    id: number;
+    kind: string;
+    text: string;
+    text_key: string;
+    status: string;
+    kept_duplicate: number;
+  };
+}
+
+interface LangRows {
+  games: { id: number; lang: string };
+}
+
+/**
+ * Recomputes every key. Live rows that now share a key were both accepted under the old rule; the
+ * earliest keeps the unique slot and the later ones are marked as kept duplicates, outside the unique
+ * index, rather than deleted behind the moderators' backs.
+ */
+async function foldTextKeys(db: Kysely<KeyRows>): Promise<{ recomputed: number; kept: number }> {
+  // On SQLite the migrator records a migration apart from its work, so a process that stops in
+  // between leaves the work done and unrecorded; the next start must be able to do it again.
+  await sql`drop index if exists submissions_live_text`.execute(db);
+  const tables = await db.introspection.getTables();
+  const submissions = tables.find((table) => table.name === "submissions");
+  if (!submissions?.columns.some((column) => column.name === "kept_duplicate"))
+    await db.schema
+      .alterTable("submissions")
+      .addColumn("kept_duplicate", "integer", (col) => col.notNull().defaultTo(0))
+      .execute();
+  const rows = await db
+    .selectFrom("submissions")
+    .select(["id", "kind", "text", "text_key", "status"])
+    .orderBy("id")
+    .execute();
+  const liveKeys = new Set<string>();
+  let kept = 0;
+  for (const row of rows) {
+    const key = textKey(row.text);
+    const live = row.status === "pending" || row.status === "approved";
+    const duplicate = live && liveKeys.has(`${row.kind}\n${key}`);
+    if (live) liveKeys.add(`${row.kind}\n${key}`);
+    if (duplicate) kept++;
+    if (key !== row.text_key || duplicate)
+      await db
+        .updateTable("submissions")
+        .set({ text_key: key, kept_duplicate: duplicate ? 1 : 0 })
+        .where("id", "=", row.id)
+        .execute();
+  }
+  await sql`create unique index submissions_live_text on submissions (kind, text_key) where status in ('pending', 'approved') and kept_duplicate = 0`.execute(
+    db,
+  );
+  return { recomputed: rows.length, kept };
 }
 
 function identity<T extends { primaryKey(): T; autoIncrement(): T; generatedByDefaultAsIdentity(): T }>(

@@ -19,7 +19,7 @@ export default fp<{ setting: DatabaseSetting; timeoutMs: number }>(
       timeoutMs,
     );
     try {
-      await migrateToLatest(handle);
+      await migrateToLatest(handle, (message) => app.log.warn(message));
     } catch (error) {
       await handle.db.destroy();
       // The server does not wait for a database that is down: a process manager restarting it is

@@ -17,8 +17,13 @@ export interface SubmissionTable {
   kind: Kind;
   /** Exactly as sent; players see it this way. */
   text: string;
-  /** NFC-normalised and trimmed: the duplicate rule compares this. */
+  /** The text folded by the duplicate rule (content/text_key.ts); unique among live rows. */
   text_key: string;
+  /**
+   * 1 for a live row that an earlier one already had the key of when the duplicate rule was
+   * widened; such rows stay, outside the unique index, until a moderator decides on them.
+   */
+  kept_duplicate: Generated<number>;
   status: Status;
   reject_reason: string | null;
   created_at: number;

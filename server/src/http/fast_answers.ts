@@ -1,4 +1,5 @@
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import { sharedAnswerHeaders } from "./cors.js";
 import {
   chooseEncoding,
   ENCODINGS,
@@ -32,7 +33,11 @@ export class FastAnswers {
   private readonly encodings = new Map<string, Encoding>();
   private open = true;
 
-  constructor(private readonly extraHeaders: Readonly<Record<string, string>>) {}
+  constructor(
+    private readonly extraHeaders: Readonly<Record<string, string>>,
+    /** Other origins may read the API: the answers carry what the CORS hooks would add. */
+    private readonly shared: boolean,
+  ) {}
 
   add(path: string, source: () => PrebuiltAnswer): void {
     this.sources.set(path, source);
@@ -78,8 +83,10 @@ export class FastAnswers {
   }
 
   private build(answer: PrebuiltAnswer, encoding: Encoding): Wire {
-    const flat = (headers: Record<string, string>): string[] =>
-      Object.entries({ ...headers, ...this.extraHeaders }).flat();
+    const flat = (headers: Record<string, string>): string[] => {
+      const merged = { ...headers, ...this.extraHeaders };
+      return Object.entries(this.shared ? { ...merged, ...sharedAnswerHeaders(merged.vary) } : merged).flat();
+    };
     const { notModified, body } = wireHeaders(answer, encoding);
     return {
       tag: notModified.etag ?? "",

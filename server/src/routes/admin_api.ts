@@ -1,6 +1,8 @@
 import type { FastifyPluginCallbackTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
 import { Type } from "typebox";
+import { gameNotices } from "../content/game_rules.js";
+import type { GameView } from "../content/games.js";
 import { KINDS, MAX_ID } from "../db/schema.js";
 import { bearerTokenMatches } from "../http/bearer_token.js";
 import { FailedAttempts } from "../http/failed_attempts.js";
@@ -20,6 +22,9 @@ const GameFields = {
   downloads: Type.Integer(),
   lang: Type.String(),
 };
+
+/** Each game with what keeps the game from showing it as the moderator expects. */
+const withNotices = (game: GameView) => ({ ...game, notices: gameNotices(game) });
 
 class AuthError extends Error {
   readonly statusCode = 401;
@@ -134,13 +139,16 @@ const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminTok
     return { deleted: request.params.id };
   });
 
-  app.get("/games", async () => ({ items: await app.games.list() }));
+  app.get("/games", async () => ({ items: (await app.games.list()).map(withNotices) }));
 
   app.post("/games", { schema: { body: Type.Object(GameFields) } }, async (request, reply) => {
     const item = await app.games.create(request.body);
     await app.approvedContent.refresh();
     request.log.info({ id: item.id }, "game created");
-    return reply.code(201).header("content-type", JSON_TYPE).send({ item });
+    return reply
+      .code(201)
+      .header("content-type", JSON_TYPE)
+      .send({ item: withNotices(item) });
   });
 
   app.patch(
@@ -150,7 +158,7 @@ const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminTok
       const item = await app.games.update(request.params.id, request.body);
       await app.approvedContent.refresh();
       request.log.info({ id: item.id }, "game changed");
-      return { item };
+      return { item: withNotices(item) };
     },
   );
 

@@ -151,6 +151,31 @@ function selectedRow() {
   return pendingRows().find((row) => row.dataset.id === pending.selectedId);
 }
 
+const STATUS_LABEL = { pending: "بانتظار الموافقة", approved: "مقبول" };
+
+/** Texts kept from before the duplicate rule read these spellings as one; the moderator decides. */
+function duplicatesNote(duplicates) {
+  if (duplicates.length === 0) return [];
+  return [
+    element("div", { class: "duplicates", "data-testid": "duplicates" }, [
+      element("p", { text: "يطابق نصًا موجودًا:" }),
+      element(
+        "ul",
+        {},
+        duplicates.map((duplicate) =>
+          element("li", {}, [
+            element("span", {
+              class: "meta",
+              text: `#${duplicate.id} · ${STATUS_LABEL[duplicate.status] ?? duplicate.status}: `,
+            }),
+            element("bdi", { text: duplicate.text }),
+          ]),
+        ),
+      ),
+    ]),
+  ];
+}
+
 function pendingRow(item) {
   const text = element("textarea", {
     class: "item-text",
@@ -174,6 +199,7 @@ function pendingRow(item) {
       element("span", { class: "kind", text: KIND_LABEL[item.kind] ?? item.kind }),
       element("span", { class: "meta", text: `#${item.id} · ${formatDate(item.createdAt)}` }),
       text,
+      ...duplicatesNote(item.duplicates ?? []),
       element("div", { class: "actions" }, [
         element("button", {
           type: "button",
@@ -398,6 +424,22 @@ function wrappable(address) {
     .flatMap((part, index) => (index === 0 ? [part] : [element("wbr"), part]));
 }
 
+const NOTICE_LABEL = {
+  "own-entry": () => "لا تظهر في اللعبة: هذه خانة اللعبة نفسها، واللعبة لا تعرض نفسها.",
+  lang: (game) => `لا تظهر في اللعبة: اللعبة تعرض فقط الألعاب التي لغتها ar، ولغة هذه ${game.lang}.`,
+  icon: () => "تظهر بلا أيقونة: صفحة اللعبة تحمّل فقط أيقونات https: أو مسارات على هذا الخادم.",
+};
+
+function gameNotes(game) {
+  return (game.notices ?? []).map((notice) =>
+    element("p", {
+      class: "notice",
+      "data-testid": "game-notice",
+      text: NOTICE_LABEL[notice.code]?.(game) ?? notice.message,
+    }),
+  );
+}
+
 function gameRow(game) {
   const icon = element("img", { alt: "", width: "40", height: "40" });
   const source = iconSource(game.icon);
@@ -411,7 +453,10 @@ function gameRow(game) {
     : element("span", { dir: "ltr" }, wrappable(game.link));
   return element("tr", { "data-testid": "game-row", dataset: { id: String(game.id) } }, [
     element("td", {}, [icon]),
-    element("td", { dir: "auto", class: "outside-text", text: game.name }),
+    element("td", {}, [
+      element("span", { dir: "auto", class: "outside-text", text: game.name }),
+      ...gameNotes(game),
+    ]),
     element("td", { dir: "ltr", text: game.lang }),
     element("td", { text: game.downloads.toLocaleString("ar") }),
     element("td", { class: "link" }, [link]),

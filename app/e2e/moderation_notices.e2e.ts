@@ -1,0 +1,80 @@
+import { execFileSync } from "node:child_process";
+import { join } from "node:path";
+import { expect, it } from "vitest";
+import { expectAccessible, PHONE, REPO_ROOT, screenshot, useGameServer } from "./harness";
+
+const running = useGameServer();
+
+/**
+ * A pending text the way a database from before the Arabic-aware duplicate rule keeps it: it reads
+ * the same as an approved sample text, and its migration left both in place.
+ */
+function keepLegacyDuplicate(kind: "truth" | "dare", text: string): void {
+  const script = `
+    import Database from "better-sqlite3";
+    import { textKey } from "./src/content/text_key.ts";
+    const db = new Database(process.argv[1]);
+    db.prepare("insert into submissions (kind, text, text_key, status, created_at, kept_duplicate) values (?, ?, ?, 'pending', ?, 1)")
+      .run(process.argv[2], process.argv[3], textKey(process.argv[3]), Date.now());
+    db.close();`;
+  execFileSync(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      "--input-type=module",
+      "-e",
+      script,
+      join(running.server.dataDir, "vessa.sqlite"),
+      kind,
+      text,
+    ],
+    { cwd: join(REPO_ROOT, "server") },
+  );
+}
+
+async function admin(path: string, body: unknown): Promise<void> {
+  const answer = await fetch(`${running.server.url}/admin/api${path}`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${running.server.adminToken}`, "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
+}
+
+it("shows beside a pending text the texts it duplicates, and which games the game will not show and why", async () => {
+  // The sample's "اعرض غرضا قريبا منك كأنك تبيعه في مزاد", with hamza, tanween and tatweel.
+  keepLegacyDuplicate("dare", "إعرض غرضًا قريبـــا منك كأنك تبيعه في مزاد");
+  await admin("/games", {
+    name: "لعبة بالإنجليزية",
+    icon: "https://cdn.example.org/e.png",
+    link: "https://example.org/e",
+    downloads: 5,
+    lang: "EN",
+  });
+
+  const context = await running.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale: "ar" });
+  const page = await context.newPage();
+  await page.goto(`${running.server.url}/admin`);
+  await page.getByLabel("رمز المشرف").fill(running.server.adminToken);
+  await page.getByRole("button", { name: "دخول" }).click();
+  const duplicates = page.getByTestId("pending-item").getByTestId("duplicates");
+  await expect
+    .poll(() => duplicates.textContent())
+    .toMatch(/^يطابق نصًا موجودًا:#\d+ · مقبول: اعرض غرضا قريبا منك كأنك تبيعه في مزاد$/);
+  await expectAccessible(page, "moderation page, a pending text with its duplicate");
+  await screenshot(page, "moderation-duplicates");
+
+  await page.getByRole("tab", { name: "الألعاب" }).click();
+  const notices = page.getByTestId("game-notice");
+  await expect
+    .poll(() => notices.allTextContents())
+    .toEqual([
+      "لا تظهر في اللعبة: هذه خانة اللعبة نفسها، واللعبة لا تعرض نفسها.",
+      "لا تظهر في اللعبة: اللعبة تعرض فقط الألعاب التي لغتها ar، ولغة هذه en.",
+      "لا تظهر في اللعبة: اللعبة تعرض فقط الألعاب التي لغتها ar، ولغة هذه en.",
+    ]);
+  await expectAccessible(page, "moderation page, games with notices");
+  await screenshot(page, "moderation-game-notices");
+  await context.close();
+});

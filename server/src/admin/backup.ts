@@ -1,0 +1,55 @@
+import { existsSync, renameSync, rmSync, statSync } from "node:fs";
+import SqliteDatabase from "better-sqlite3";
+import type { DatabaseSetting } from "../config.js";
+import { ContentError } from "../content/errors.js";
+
+export interface BackupResult {
+  source: string;
+  file: string;
+  bytes: number;
+}
+
+/** The most pages one backup step may copy: all of them, so a step never sees a half-written change. */
+const ALL_PAGES = 0x7fffffff;
+
+/**
+ * A consistent copy of the SQLite file taken with SQLite's online backup API while servers keep
+ * writing. The copy is written beside its final name and renamed only once it is complete and checked,
+ * so an interrupted backup never leaves a file that looks like a good one.
+ */
+export async function backupDatabase(setting: DatabaseSetting, destination: string): Promise<BackupResult> {
+  if (setting.kind !== "sqlite")
+    throw new ContentError(
+      400,
+      "backup copies the SQLite file; for PostgreSQL use pg_dump and pg_restore (see server/README.md).",
+    );
+  if (existsSync(destination)) throw new ContentError(409, `${destination} already exists; name a new file.`);
+  if (!existsSync(setting.file)) throw new ContentError(404, `There is no database at ${setting.file}.`);
+
+  const partial = `${destination}.partial`;
+  rmSync(partial, { force: true });
+  const source = new SqliteDatabase(setting.file, { fileMustExist: true });
+  try {
+    source.pragma("busy_timeout = 5000");
+    await source.backup(partial, { progress: () => ALL_PAGES });
+  } catch (error) {
+    rmSync(partial, { force: true });
+    throw error;
+  } finally {
+    source.close();
+  }
+
+  const copy = new SqliteDatabase(partial, { fileMustExist: true });
+  let integrity: unknown;
+  try {
+    integrity = copy.pragma("integrity_check", { simple: true });
+  } finally {
+    copy.close();
+  }
+  if (integrity !== "ok") {
+    rmSync(partial, { force: true });
+    throw new Error(`The backup failed its integrity check: ${String(integrity)}`);
+  }
+  renameSync(partial, destination);
+  return { source: setting.file, file: destination, bytes: statSync(destination).size };
+}

@@ -54,7 +54,8 @@ function textSizes(page: Page): Promise<Record<string, number>> {
 /**
  * Elements whose content is larger than their box where the box does not scroll: it is cut or
  * spills over its neighbours. Half a line of height is the font's own: Cairo's accents reach
- * above and below the line box at any size.
+ * above and below the line box at any size. A portrait screen scrolls only down, so an element
+ * that reaches past the screen's sides is cut too, even inside a box that scrolls.
  */
 function clipped(page: Page): Promise<string[]> {
   return top(page).evaluate((screen) => {
@@ -67,9 +68,11 @@ function clipped(page: Page): Promise<string[]> {
       const slack = parseFloat(style.fontSize) / 2;
       const wide = element.scrollWidth > element.clientWidth + 1 && !scrolls(style.overflowX);
       const tall = element.scrollHeight > element.clientHeight + slack && !scrolls(style.overflowY);
-      if (wide || tall) {
+      const box = element.getBoundingClientRect();
+      const beside = box.left < -1 || box.right > document.documentElement.clientWidth + 1;
+      if (wide || tall || beside) {
         found.push(
-          `${element.tagName.toLowerCase()}.${element.className} ${wide ? `w ${element.scrollWidth}>${element.clientWidth}` : ""} ${tall ? `h ${element.scrollHeight}>${element.clientHeight}` : ""}`,
+          `${element.tagName.toLowerCase()}.${element.className} ${wide ? `w ${element.scrollWidth}>${element.clientWidth}` : ""} ${tall ? `h ${element.scrollHeight}>${element.clientHeight}` : ""} ${beside ? `x ${Math.round(box.left)}..${Math.round(box.right)}` : ""}`,
         );
       }
     }

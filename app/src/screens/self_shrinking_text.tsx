@@ -24,7 +24,7 @@ export function fitTextSize(fits: (size: number) => boolean): TextFit {
   if (fits(TEXT_FIT.largest)) return { size: TEXT_FIT.largest, clamped: false };
   // Invariant: `fitting` fits (or is one below the smallest, for none), `overflowing` does not.
   let fitting = TEXT_FIT.smallest - 1;
-  let overflowing = TEXT_FIT.largest;
+  let overflowing: number = TEXT_FIT.largest;
   while (overflowing - fitting > 1) {
     const middle = Math.floor((fitting + overflowing) / 2);
     if (fits(middle)) fitting = middle;

@@ -1,6 +1,7 @@
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef } from "preact/hooks";
 import { APP_TITLE, DELAYS } from "../constants";
 import type { Route } from "../platform/navigation";
+import { prefersReducedMotion } from "../platform/reduced_motion.web";
 import { screenTimeout, useNavigation, useScreenEntry } from "../platform/screen_context";
 import { BaseWidget } from "../service/base_widget";
 import { ReadData } from "../service/read_provider";
@@ -51,48 +52,85 @@ export const RING_DISCS = [
   { angle: (7 * Math.PI) / 4, color: "#448AFF" },
 ] as const;
 
-/** A ring disc's centre relative to the screen's centre, x to the right and y downwards. */
-export function discOffset(angle: number, radius: number): { x: number; y: number } {
-  return { x: radius * Math.cos(angle), y: radius * Math.sin(angle) };
-}
-
-/** One filled disc, centred on the point it is placed at. */
+/** One filled disc, centred on the point it is placed at; drawn as SVG, which counts as content. */
 export function Dot(props: { diameter: number; color: string }) {
   const { diameter, color } = props;
   return (
-    <span
+    <svg
       class="splash-dot"
-      style={{
-        width: `${diameter}px`,
-        height: `${diameter}px`,
-        margin: `${-diameter / 2}px 0 0 ${-diameter / 2}px`,
-        background: color,
-      }}
-    />
+      width={diameter}
+      height={diameter}
+      viewBox="0 0 2 2"
+      style={{ margin: `${-diameter / 2}px 0 0 ${-diameter / 2}px` }}
+    >
+      <circle cx="1" cy="1" r="1" fill={color} />
+    </svg>
   );
 }
 
-interface Pose {
-  t: number;
+const FRAME_MS = 1000 / 60;
+
+export interface RadiusKeyframe {
+  offset: number;
   radius: number;
 }
 
-/** The animation clock: one frame callback per display frame until the screen goes. */
-function useRingPose(ringRadius: number): Pose {
-  const [pose, setPose] = useState<Pose>({ t: 0, radius: ringRadius });
+/**
+ * The radius over one cycle as keyframes: the clock sampled at every display frame, as the ring
+ * was once drawn frame by frame, with each run of equal values kept only at its two ends.
+ */
+export function radiusKeyframes(ringRadius: number, cycleMs: number = DELAYS.splashCycle): RadiusKeyframe[] {
+  const frames: RadiusKeyframe[] = [];
+  let radius = ringRadius;
+  for (let ms = 0; ms < cycleMs; ms += FRAME_MS) {
+    const t = clockValue(ms, cycleMs);
+    radius = ringRadiusAt(t, ringRadius, radius);
+    frames.push({ offset: t, radius });
+  }
+  frames.push({ offset: 1, radius: ringRadiusAt(1, ringRadius, radius) });
+  return frames.filter(
+    (frame, i) =>
+      i === 0 ||
+      i === frames.length - 1 ||
+      frame.radius !== frames[i - 1]!.radius ||
+      frame.radius !== frames[i + 1]!.radius,
+  );
+}
+
+const FOREVER: KeyframeAnimationOptions = {
+  duration: DELAYS.splashCycle,
+  iterations: Infinity,
+  easing: "linear",
+};
+
+/**
+ * Hands the ring's motion to the compositor: the main thread sets it up once and is free for
+ * the rest of the splash. Under reduced motion the ring stays still, at full size and unturned.
+ */
+function useRingMotion(ringRadius: number, reduceMotion: () => boolean) {
+  const ring = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    let origin: number | undefined;
-    let frame = 0;
-    const tick = (now: number) => {
-      origin ??= now;
-      const t = clockValue(now - origin);
-      setPose((last) => ({ t, radius: ringRadiusAt(t, ringRadius, last.radius) }));
-      frame = requestAnimationFrame(tick);
-    };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
-  }, [ringRadius]);
-  return pose;
+    const group = ring.current;
+    if (!group || reduceMotion()) return;
+    const keyframes = radiusKeyframes(ringRadius);
+    const centre = group.querySelector<HTMLElement>(".splash-centre")!;
+    const arms = [...group.querySelectorAll<HTMLElement>(".splash-arm")];
+    const animations = [
+      group.animate([{ transform: "rotate(0turn)" }, { transform: "rotate(1turn)" }], FOREVER),
+      centre.animate(
+        keyframes.map(({ offset, radius }) => ({ offset, transform: `scale(${radius / ringRadius})` })),
+        FOREVER,
+      ),
+      ...arms.map((arm) =>
+        arm.animate(
+          keyframes.map(({ offset, radius }) => ({ offset, transform: `translateX(${radius}px)` })),
+          FOREVER,
+        ),
+      ),
+    ];
+    return () => animations.forEach((animation) => animation.cancel());
+  }, [ringRadius, reduceMotion]);
+  return ring;
 }
 
 /**
@@ -100,35 +138,34 @@ function useRingPose(ringRadius: number): Pose {
  * gives its place to a new main menu. Every disc is moved by transforms only, so a frame costs
  * no layout.
  */
-export function Splashs(props: { ringRadius: number; dotSize: number }) {
-  const { ringRadius, dotSize } = props;
+export function Splashs(props: { ringRadius: number; dotSize: number; reduceMotion?: () => boolean }) {
+  const { ringRadius, dotSize, reduceMotion = prefersReducedMotion } = props;
   const navigation = useNavigation();
   const entry = useScreenEntry();
-  const { t, radius } = useRingPose(ringRadius);
+  const ring = useRingMotion(ringRadius, reduceMotion);
 
   useEffect(() => {
     screenTimeout(entry.signal, () => navigation.replace(menuRoute()), DELAYS.splashHandOver);
   }, [entry, navigation]);
 
-  // The centre disc is drawn once at full size and scaled, so its size never changes layout.
-  const centreScale = ringRadius === 0 ? 0 : radius / ringRadius;
+  // Each disc sits on an arm turned to its angle; the arms' length is the ring's radius. The
+  // centre disc is drawn once at full size and scaled, so its size never changes layout.
   return (
     <main class="splash">
       <h1 class="visually-hidden" lang="en">
         {APP_TITLE}
       </h1>
-      <div class="splash-ring" aria-hidden="true" style={{ transform: `rotate(${t}turn)` }}>
-        <span class="splash-place" style={{ transform: `scale(${centreScale})` }}>
+      <div ref={ring} class="splash-ring" aria-hidden="true">
+        <span class="splash-place splash-centre">
           <Dot diameter={ringRadius} color={CENTRE_COLOR} />
         </span>
-        {RING_DISCS.map(({ angle, color }) => {
-          const { x, y } = discOffset(angle, radius);
-          return (
-            <span key={color} class="splash-place" style={{ transform: `translate(${x}px, ${y}px)` }}>
+        {RING_DISCS.map(({ angle, color }) => (
+          <span key={color} class="splash-place" style={{ transform: `rotate(${angle}rad)` }}>
+            <span class="splash-place splash-arm" style={{ transform: `translateX(${ringRadius}px)` }}>
               <Dot diameter={dotSize} color={color} />
             </span>
-          );
-        })}
+          </span>
+        ))}
       </div>
     </main>
   );

@@ -64,7 +64,7 @@ describe("SelfShrinkingText", () => {
     expect(shown.classList.contains("self-shrinking-clamped")).toBe(true);
     expect(laidOut.length).toBeLessThanOrEqual(5);
     expect(Math.max(...laidOut)).toBeLessThanOrEqual(SHOWN_TEXT_LIMIT);
-    expect(text.startsWith(shown.textContent!)).toBe(true);
+    expect(text.startsWith(shown.textContent)).toBe(true);
     expect(shown.textContent).not.toMatch(/[\ud800-\udbff]$/);
   });
 });

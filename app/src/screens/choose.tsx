@@ -1,5 +1,6 @@
 import { useRef, useState } from "preact/hooks";
 import { Ads } from "../admob";
+import { BUILTIN_DARES, BUILTIN_TRUTHS } from "../builtin_content";
 import { COLORS } from "../constants";
 import type { Route } from "../platform/navigation";
 import { useNavigation, useSystemBack } from "../platform/screen_context";
@@ -36,15 +37,14 @@ export function drawPicks(
   darePoolAsStored: readonly string[],
   truthPoolAsStored: readonly string[],
   random: Random,
-  save = new Save(),
 ): Picks {
   const darePool = drawable(darePoolAsStored);
   const truthPool = drawable(truthPoolAsStored);
   if (truthPool.length === 0) {
-    const pickedDare = pickFrom(save.builtinDares, random);
-    return { pickedDare, pickedTruth: pickFrom(save.builtinTruths, random) };
+    const pickedDare = pickFrom(BUILTIN_DARES, random);
+    return { pickedDare, pickedTruth: pickFrom(BUILTIN_TRUTHS, random) };
   }
-  const pickedDare = pickFrom(darePool.length > 0 ? darePool : save.builtinDares, random);
+  const pickedDare = pickFrom(darePool.length > 0 ? darePool : BUILTIN_DARES, random);
   return { pickedDare, pickedTruth: pickFrom(truthPool, random) };
 }
 

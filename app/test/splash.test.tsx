@@ -3,15 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { Ads } from "../src/admob";
 import type { Route } from "../src/platform/navigation";
 import { ReadData } from "../src/service/read_provider";
-import {
-  Splashs,
-  clockValue,
-  elasticIn,
-  elasticOut,
-  radiusKeyframes,
-  ringRadiusAt,
-  splashHomeRoute,
-} from "../src/screens/splash";
+import { Splashs, splashHomeRoute } from "../src/screens/splash";
+import { clockValue, elasticIn, elasticOut, radiusKeyframes, ringRadiusAt } from "../src/screens/splash_motion";
 import { renderStack, stackNames } from "./support/game_stack";
 
 const RING = 50;

@@ -7,15 +7,25 @@ import { useNavigation, useScreenEntry, useSystemBack } from "../platform/screen
 import { Save } from "../save";
 import { BaseWidget } from "../service/base_widget";
 import { ReadData } from "../service/read_provider";
-import { openWhenLoaded } from "./on_demand";
+import { onDemand, openWhenLoaded, type OnDemand } from "./on_demand";
 import "./menu.css";
 
 // The screens after the menu, the built-in texts and the rating prompt load when first needed,
 // so the start-up code is only what the splash and the menu draw.
-const loadChoose = () => import("./choose");
-const loadAdd = () => import("./add");
-const loadRatingPrompt = () => import("../rating_prompt");
-const loadRatingDialog = () => import("./rating_dialog");
+const chooseModule = onDemand(() => import("./choose"));
+const addModule = onDemand(() => import("./add"));
+
+/**
+ * Fetches the menu's next screens as soon as it is drawn, so a tap opens them at once, and a
+ * network lost before the service worker has stored them does not leave a button dead.
+ */
+function preloadNextScreens(): void {
+  for (const module of [chooseModule, addModule]) {
+    module.load().catch((error: unknown) => console.log("screen not preloaded:", error));
+  }
+}
+const ratingPromptModule = onDemand(() => import("../rating_prompt"));
+const ratingDialogModule = onDemand(() => import("./rating_dialog"));
 
 export const MENU_LABELS = {
   start: "ابدأ ",
@@ -53,9 +63,9 @@ function MenuContent() {
   const navigation = useNavigation();
   const entry = useScreenEntry();
   const open =
-    <M,>(load: () => Promise<M>, go: (module: M) => void) =>
+    <M,>(module: OnDemand<M>, go: (loaded: M) => void) =>
     () =>
-      openWhenLoaded(entry.signal, load, go);
+      openWhenLoaded(entry.signal, module, go);
   const [firstWord, ...otherWords] = APP_TITLE.split(" ");
   return (
     <main
@@ -75,13 +85,13 @@ function MenuContent() {
           label={MENU_LABELS.start}
           background={withOpacity(COLORS.truthGreen, 0.9)}
           fontSize={64}
-          onPress={open(loadChoose, ({ chooseRoute }) => navigation.replace(chooseRoute([], [])))}
+          onPress={open(chooseModule, ({ chooseRoute }) => navigation.replace(chooseRoute([], [])))}
         />
         <MenuBar
           label={MENU_LABELS.add}
           background={COLORS.dareRed}
           fontSize={48}
-          onPress={open(loadAdd, ({ addRoute }) => navigation.push(addRoute()))}
+          onPress={open(addModule, ({ addRoute }) => navigation.push(addRoute()))}
         />
         <MenuBar
           label={MENU_LABELS.users}
@@ -91,7 +101,7 @@ function MenuContent() {
             // Read at the tap: the downloads this menu started may have stored newer lists.
             const save = new Save();
             const [dares, truths] = [save.getdareslist(), save.gettruthlist()];
-            open(loadChoose, ({ chooseRoute }) => navigation.replace(chooseRoute(dares, truths)))();
+            open(chooseModule, ({ chooseRoute }) => navigation.replace(chooseRoute(dares, truths)))();
           }}
         />
       </div>
@@ -107,12 +117,15 @@ export function Menu() {
 
   useSystemBack(() => undefined);
 
+  useEffect(preloadNextScreens, []);
+
   useEffect(() => {
-    loadRatingPrompt()
+    ratingPromptModule
+      .load()
       .then(({ RatingPrompt, runRatingPrompt }) => {
         const prompt = new RatingPrompt();
         return runRatingPrompt(prompt, () =>
-          openWhenLoaded(entry.signal, loadRatingDialog, ({ ratingDialogRoute }) =>
+          openWhenLoaded(entry.signal, ratingDialogModule, ({ ratingDialogRoute }) =>
             navigation.push(ratingDialogRoute(prompt)),
           ),
         );

@@ -3,6 +3,7 @@ import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { inlineCss } from "./build/inline_css";
 import { precompress } from "./build/precompress";
+import { splashInPage } from "./build/splash_markup";
 
 // The fonts the splash and the menu draw (the menu's Arabic bars and its Latin title); every
 // other font file is fetched when a later screen first draws it, and kept then.
@@ -13,7 +14,9 @@ export default defineConfig({
     preact(),
     VitePWA({
       registerType: "autoUpdate",
-      injectRegister: "script",
+      // Deferred: a plain script in the head would hold the page's first paint for one more round
+      // trip, and the policy refuses inline scripts.
+      injectRegister: "script-defer",
       includeManifestIcons: false,
       manifest: {
         name: "Vessa Korin",
@@ -47,6 +50,7 @@ export default defineConfig({
         ],
       },
     }),
+    splashInPage(),
     inlineCss(),
     precompress("dist"),
   ],

@@ -1,15 +1,14 @@
-import type { Page } from "playwright-core";
-import buildGame from "../e2e/global_setup";
-import { launchBrowser, phonePage, startServer } from "../e2e/harness";
+import type { Browser, Page } from "playwright-core";
+import { MENU_HEADING, newPage, phoneContext } from "./page_probes";
+import { progress, type BenchRow } from "./rows";
 
 /**
- * Plays a long evening of the game in the browser and prints how far the page's element count
- * and JS heap drift from their values early in the game. The navigation stack must stay
- * bounded, so both should stay close to 1.0.
+ * Plays a long evening of the game in the browser and tells how far the page's element count
+ * and JS heap drift from their values once the game has settled. The navigation stack must stay
+ * bounded, so neither should grow.
  */
 
-const REFERENCE_TURNS = 10;
-const MIDWAY_TURNS = 500;
+const REFERENCE_TURNS = 200;
 const TOTAL_TURNS = 1000;
 
 interface Figures {
@@ -92,45 +91,45 @@ async function measure(page: Page): Promise<Figures> {
   return { ...counts, heapBytes: usedSize };
 }
 
-function report(reference: Figures, midway: Figures, after: Figures, interstitials: number): void {
-  const columns = [REFERENCE_TURNS, MIDWAY_TURNS, TOTAL_TURNS].map((turns) => `${turns} turns`);
-  const rows: [string, (f: Figures) => number, (n: number) => string][] = [
-    ["page elements", (f) => f.elements, String],
-    ["screens in the DOM", (f) => f.screens, String],
-    ["JS heap used (MB)", (f) => f.heapBytes, (n) => (n / 2 ** 20).toFixed(2)],
-  ];
-  console.log(`\nA game of ${TOTAL_TURNS} turns against the reference after ${REFERENCE_TURNS} turns`);
-  console.log(`${"figure".padEnd(22)}${columns.map((c) => c.padStart(12)).join("")}${"ratio".padStart(9)}`);
-  for (const [name, value, show] of rows) {
-    const cells = [reference, midway, after].map((f) => show(value(f)).padStart(12)).join("");
-    console.log(`${name.padEnd(22)}${cells}${(value(after) / value(reference)).toFixed(2).padStart(9)}`);
-  }
-  console.log(`interstitials shown and closed: ${interstitials}`);
-}
+const KIB = 1024;
 
-async function main(): Promise<void> {
-  buildGame();
-  const server = await startServer();
-  const browser = await launchBrowser();
+export async function enduranceRows(browser: Browser, origin: string): Promise<BenchRow[]> {
+  const context = await phoneContext(browser);
   try {
-    const { page } = await phonePage(browser);
-    // tsx keeps function names by wrapping functions in `__name`, which the page lacks.
-    await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
-    await page.goto(server.url);
-    await page.getByRole("button", { name: "ابدأ", exact: true }).click({ timeout: 15_000 });
+    const page = await newPage(context);
+    await page.goto(`${origin}/`);
+    await page.locator(MENU_HEADING).waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: "ابدأ", exact: true }).click();
+    progress(`endurance: turns 1 to ${REFERENCE_TURNS}`);
     const early = await playTurns(page, 1, REFERENCE_TURNS);
     const reference = await measure(page);
-    const middle = await playTurns(page, REFERENCE_TURNS + 1, MIDWAY_TURNS);
-    const midway = await measure(page);
-    const late = await playTurns(page, MIDWAY_TURNS + 1, TOTAL_TURNS);
-    report(reference, midway, await measure(page), early + middle + late);
+    progress(`endurance: turns ${REFERENCE_TURNS + 1} to ${TOTAL_TURNS}`);
+    const late = await playTurns(page, REFERENCE_TURNS + 1, TOTAL_TURNS);
+    const after = await measure(page);
+    const span = `turn ${REFERENCE_TURNS} → ${TOTAL_TURNS.toLocaleString("en-US")}`;
+    const note = `one game of ${TOTAL_TURNS.toLocaleString("en-US")} turns, ${early + late} interstitials shown and closed`;
+    const growth = (after.heapBytes - reference.heapBytes) / KIB;
+    return [
+      {
+        section: "game",
+        figure: `endurance: page elements, ${span}`,
+        goal: "no growth",
+        reference: `turn ${REFERENCE_TURNS}: ${reference.elements} (${reference.screens} screens)`,
+        value: `${after.elements} (${after.screens} screens)`,
+        pass: after.elements <= reference.elements,
+        note,
+      },
+      {
+        section: "game",
+        figure: `endurance: JS heap, ${span}`,
+        goal: "",
+        reference: `turn ${REFERENCE_TURNS}: ${(reference.heapBytes / 2 ** 20).toFixed(2)} MiB`,
+        value: `${growth >= 0 ? "+" : ""}${Math.round(growth)} KiB`,
+        pass: null,
+        note: `${note}; after two forced garbage collections`,
+      },
+    ];
   } finally {
-    await browser.close();
-    await server.stop();
+    await context.close();
   }
 }
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});

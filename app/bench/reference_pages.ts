@@ -45,7 +45,9 @@ const PLAIN_PAGE = `<!doctype html>
 function splashCssPage(ringRadius: number, dotSize: number): string {
   const keyframes = radiusKeyframes(ringRadius);
   const stops = (frame: (radius: number) => string) =>
-    keyframes.map(({ offset, radius }) => `${(offset * 100).toFixed(4)}% { transform: ${frame(radius)}; }`).join("\n");
+    keyframes
+      .map(({ offset, radius }) => `${(offset * 100).toFixed(4)}% { transform: ${frame(radius)}; }`)
+      .join("\n");
   const disc = (diameter: number, color: string) =>
     `<svg class="dot" width="${diameter}" height="${diameter}" viewBox="0 0 2 2" style="margin: ${-diameter / 2}px 0 0 ${-diameter / 2}px"><circle cx="1" cy="1" r="1" fill="${color}"/></svg>`;
   const arms = RING_DISCS.map(

@@ -4,7 +4,13 @@ import { Ads } from "../src/admob";
 import type { Route } from "../src/platform/navigation";
 import { ReadData } from "../src/service/read_provider";
 import { Splashs, splashHomeRoute } from "../src/screens/splash";
-import { clockValue, elasticIn, elasticOut, radiusKeyframes, ringRadiusAt } from "../src/screens/splash_motion";
+import {
+  clockValue,
+  elasticIn,
+  elasticOut,
+  radiusKeyframes,
+  ringRadiusAt,
+} from "../src/screens/splash_motion";
 import { renderStack, stackNames } from "./support/game_stack";
 
 const RING = 50;

@@ -6,7 +6,7 @@ import { screenTimeout, useNavigation, useScreenEntry } from "../platform/screen
 import { BaseWidget } from "../service/base_widget";
 import { ReadData } from "../service/read_provider";
 import { menuRoute } from "./menu";
-import { CENTRE_COLOR, RING_DISCS, radiusKeyframes } from "./splash_motion";
+import { CENTRE_COLOR, RING_DISCS, SPLASH_SIZES, radiusKeyframes } from "./splash_motion";
 import "./splash.css";
 
 /** One filled disc, centred on the point it is placed at; drawn as SVG, which counts as content. */
@@ -112,7 +112,7 @@ export function splashHomeRoute(): Route {
       <BaseWidget
         model={new ReadData()}
         onReady={startDownloads}
-        builder={() => <Splashs ringRadius={50} dotSize={10} />}
+        builder={() => <Splashs {...SPLASH_SIZES} />}
       />
     ),
   };

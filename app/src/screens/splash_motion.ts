@@ -74,3 +74,6 @@ export function radiusKeyframes(ringRadius: number, cycleMs: number = DELAYS.spl
       frame.radius !== frames[i + 1]!.radius,
   );
 }
+
+/** The home splash's ring radius and disc size, in logical pixels. */
+export const SPLASH_SIZES = { ringRadius: 50, dotSize: 10 } as const;

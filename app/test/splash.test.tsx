@@ -5,12 +5,14 @@ import type { Route } from "../src/platform/navigation";
 import { ReadData } from "../src/service/read_provider";
 import { Splashs, splashHomeRoute } from "../src/screens/splash";
 import {
+  SPLASH_SIZES,
   clockValue,
   elasticIn,
   elasticOut,
   radiusKeyframes,
   ringRadiusAt,
 } from "../src/screens/splash_motion";
+import { splashFirstFrame } from "../build/splash_markup";
 import { renderStack, stackNames } from "./support/game_stack";
 
 const RING = 50;
@@ -191,5 +193,31 @@ describe("the splash screen", () => {
     expect(stackNames(navigator)).toEqual(["rating"]);
     expect(vi.getTimerCount()).toBe(0);
     expect(started.every((animation) => vi.mocked(animation.cancel).mock.calls.length === 1)).toBe(true);
+  });
+});
+
+describe("the splash's first frame in the page", () => {
+  const shape = (root: Element) =>
+    [...root.querySelectorAll<HTMLElement | SVGElement>(".splash-place, .splash-dot, circle")].map(
+      (node) => ({
+        class: node.getAttribute("class"),
+        transform: node.style.transform,
+        size: node.getAttribute("width"),
+        fill: node.getAttribute("fill"),
+        margin: node.style.margin,
+      }),
+    );
+
+  it("is the ring the splash screen draws first, disc for disc", () => {
+    const page = document.createElement("div");
+    page.innerHTML = splashFirstFrame();
+    const { container } = renderStack({
+      name: "splash",
+      render: () => <Splashs {...SPLASH_SIZES} reduceMotion={() => true} />,
+    });
+    expect(shape(page.querySelector(".splash-ring")!)).toEqual(
+      shape(container.querySelector(".splash-ring")!),
+    );
+    expect(page.querySelectorAll("circle")).toHaveLength(9);
   });
 });

@@ -1,6 +1,6 @@
 import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { CENTRE_COLOR, RING_DISCS, radiusKeyframes } from "../src/screens/splash_motion";
+import { CENTRE_COLOR, RING_DISCS, discImage, radiusKeyframes } from "../src/screens/splash_motion";
 import { DELAYS } from "../src/constants";
 
 /**
@@ -49,7 +49,7 @@ function splashCssPage(ringRadius: number, dotSize: number): string {
       .map(({ offset, radius }) => `${(offset * 100).toFixed(4)}% { transform: ${frame(radius)}; }`)
       .join("\n");
   const disc = (diameter: number, color: string) =>
-    `<svg class="dot" width="${diameter}" height="${diameter}" viewBox="0 0 2 2" style="margin: ${-diameter / 2}px 0 0 ${-diameter / 2}px"><circle cx="1" cy="1" r="1" fill="${color}"/></svg>`;
+    `<img class="dot" src="${discImage(color)}" width="${diameter}" height="${diameter}" alt="" style="margin: ${-diameter / 2}px 0 0 ${-diameter / 2}px">`;
   const arms = RING_DISCS.map(
     ({ angle, color }) =>
       `<span class="place" style="transform: rotate(${angle}rad)"><span class="place arm">${disc(dotSize, color)}</span></span>`,

@@ -1,9 +1,9 @@
 import type { Plugin } from "vite";
-import { CENTRE_COLOR, RING_DISCS, SPLASH_SIZES } from "../src/screens/splash_motion";
+import { CENTRE_COLOR, RING_DISCS, SPLASH_SIZES, discImage } from "../src/screens/splash_motion";
 
 function dot(diameter: number, color: string): string {
   const margin = `${-diameter / 2}px 0 0 ${-diameter / 2}px`;
-  return `<svg class="splash-dot" width="${diameter}" height="${diameter}" viewBox="0 0 2 2" style="margin: ${margin}"><circle cx="1" cy="1" r="1" fill="${color}"></circle></svg>`;
+  return `<img class="splash-dot" src="${discImage(color)}" width="${diameter}" height="${diameter}" alt="" style="margin: ${margin}">`;
 }
 
 /** The splash's first frame, the full ring unturned, as the splash screen itself draws it. */

@@ -198,15 +198,13 @@ describe("the splash screen", () => {
 
 describe("the splash's first frame in the page", () => {
   const shape = (root: Element) =>
-    [...root.querySelectorAll<HTMLElement | SVGElement>(".splash-place, .splash-dot, circle")].map(
-      (node) => ({
-        class: node.getAttribute("class"),
-        transform: node.style.transform,
-        size: node.getAttribute("width"),
-        fill: node.getAttribute("fill"),
-        margin: node.style.margin,
-      }),
-    );
+    [...root.querySelectorAll<HTMLElement>(".splash-place, .splash-dot")].map((node) => ({
+      class: node.getAttribute("class"),
+      transform: node.style.transform,
+      size: node.getAttribute("width"),
+      image: node.getAttribute("src"),
+      margin: node.style.margin,
+    }));
 
   it("is the ring the splash screen draws first, disc for disc", () => {
     const page = document.createElement("div");
@@ -218,6 +216,6 @@ describe("the splash's first frame in the page", () => {
     expect(shape(page.querySelector(".splash-ring")!)).toEqual(
       shape(container.querySelector(".splash-ring")!),
     );
-    expect(page.querySelectorAll("circle")).toHaveLength(9);
+    expect(page.querySelectorAll("img.splash-dot")).toHaveLength(9);
   });
 });

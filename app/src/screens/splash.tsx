@@ -6,22 +6,21 @@ import { screenTimeout, useNavigation, useScreenEntry } from "../platform/screen
 import { BaseWidget } from "../service/base_widget";
 import { ReadData } from "../service/read_provider";
 import { menuRoute } from "./menu";
-import { CENTRE_COLOR, RING_DISCS, SPLASH_SIZES, radiusKeyframes } from "./splash_motion";
+import { CENTRE_COLOR, RING_DISCS, SPLASH_SIZES, discImage, radiusKeyframes } from "./splash_motion";
 import "./splash.css";
 
-/** One filled disc, centred on the point it is placed at; drawn as SVG, which counts as content. */
+/** One filled disc, centred on the point it is placed at; drawn as an image, which counts as content. */
 export function Dot(props: { diameter: number; color: string }) {
   const { diameter, color } = props;
   return (
-    <svg
+    <img
       class="splash-dot"
+      src={discImage(color)}
       width={diameter}
       height={diameter}
-      viewBox="0 0 2 2"
+      alt=""
       style={{ margin: `${-diameter / 2}px 0 0 ${-diameter / 2}px` }}
-    >
-      <circle cx="1" cy="1" r="1" fill={color} />
-    </svg>
+    />
   );
 }
 

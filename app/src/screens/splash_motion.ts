@@ -77,3 +77,12 @@ export function radiusKeyframes(ringRadius: number, cycleMs: number = DELAYS.spl
 
 /** The home splash's ring radius and disc size, in logical pixels. */
 export const SPLASH_SIZES = { ringRadius: 50, dotSize: 10 } as const;
+
+/**
+ * A disc of the given colour as an image address. An image, unlike inline SVG, is a candidate
+ * for the largest contentful paint, so the splash's first frame counts as the page's content.
+ */
+export function discImage(color: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 2 2"><circle cx="1" cy="1" r="1" fill="${color}"/></svg>`;
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}

@@ -19,8 +19,8 @@ const TOOLS = [
 ];
 
 const HALVES = [
-  { workspace: "app", name: "game", limitMinutes: 10 },
-  { workspace: "server", name: "server", limitMinutes: 8 },
+  { workspace: "app", name: "game", limitMinutes: 8.5 },
+  { workspace: "server", name: "server", limitMinutes: 6.5 },
 ];
 
 function say(message) {

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { PHONE } from "../e2e/harness";
+import { PHONE_CONTEXT } from "../e2e/harness";
 
 /**
  * Runs in every page before its own scripts: records long tasks and the Event Timing entries
@@ -29,15 +29,8 @@ interface BenchGlobals {
   };
 }
 
-export async function phoneContext(browser: Browser, options: { reducedMotion?: "reduce" } = {}) {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "ar",
-    ...options,
-  });
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext(PHONE_CONTEXT);
   await context.addInitScript({ content: PROBES });
   return context;
 }

@@ -1,6 +1,7 @@
 import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { CENTRE_COLOR, RING_DISCS, discImage, radiusKeyframes } from "../src/screens/splash_motion";
+import { discMarkup } from "../build/splash_markup";
+import { CENTRE_COLOR, RING_DISCS, radiusKeyframes } from "../src/screens/splash_motion";
 import { DELAYS } from "../src/constants";
 
 /**
@@ -48,11 +49,9 @@ function splashCssPage(ringRadius: number, dotSize: number): string {
     keyframes
       .map(({ offset, radius }) => `${(offset * 100).toFixed(4)}% { transform: ${frame(radius)}; }`)
       .join("\n");
-  const disc = (diameter: number, color: string) =>
-    `<img class="dot" src="${discImage(color)}" width="${diameter}" height="${diameter}" alt="" style="margin: ${-diameter / 2}px 0 0 ${-diameter / 2}px">`;
   const arms = RING_DISCS.map(
     ({ angle, color }) =>
-      `<span class="place" style="transform: rotate(${angle}rad)"><span class="place arm">${disc(dotSize, color)}</span></span>`,
+      `<span class="place" style="transform: rotate(${angle}rad)"><span class="place arm">${discMarkup(dotSize, color)}</span></span>`,
   ).join("");
   const cycle = `${DELAYS.splashCycle}ms linear infinite`;
   return `<!doctype html>
@@ -65,7 +64,7 @@ function splashCssPage(ringRadius: number, dotSize: number): string {
   body { margin: 0; background: #2b2e36; }
   .ring { position: absolute; top: 50%; left: 50%; width: 0; height: 0; animation: turn ${cycle}; }
   .place { position: absolute; top: 0; left: 0; width: 0; height: 0; }
-  .dot { position: absolute; top: 0; left: 0; display: block; }
+  .splash-dot { position: absolute; top: 0; left: 0; display: block; }
   .centre { animation: centre ${cycle}; }
   .arm { animation: arm ${cycle}; }
   @keyframes turn { from { transform: rotate(0turn); } to { transform: rotate(1turn); } }
@@ -74,7 +73,7 @@ function splashCssPage(ringRadius: number, dotSize: number): string {
 </style>
 </head>
 <body>
-<main class="splash"><div class="ring"><span class="place centre">${disc(ringRadius, CENTRE_COLOR)}</span>${arms}</div></main>
+<main class="splash"><div class="ring"><span class="place centre">${discMarkup(ringRadius, CENTRE_COLOR, true)}</span>${arms}</div></main>
 </body>
 </html>
 `;

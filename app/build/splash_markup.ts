@@ -1,9 +1,12 @@
 import type { Plugin } from "vite";
 import { CENTRE_COLOR, RING_DISCS, SPLASH_SIZES, discImage } from "../src/screens/splash_motion";
 
-function dot(diameter: number, color: string): string {
-  const margin = `${-diameter / 2}px 0 0 ${-diameter / 2}px`;
-  return `<img class="splash-dot" src="${discImage(color)}" width="${diameter}" height="${diameter}" alt="" style="margin: ${margin}">`;
+/** A disc as the splash screen draws it: inline SVG, or for the centre an image. */
+export function discMarkup(diameter: number, color: string, image = false): string {
+  const size = `width="${diameter}" height="${diameter}" style="margin: ${-diameter / 2}px 0 0 ${-diameter / 2}px"`;
+  return image
+    ? `<img class="splash-dot" src="${discImage(color)}" ${size} alt="">`
+    : `<svg class="splash-dot" ${size} viewBox="0 0 2 2"><circle cx="1" cy="1" r="1" fill="${color}"></circle></svg>`;
 }
 
 /** The splash's first frame, the full ring unturned, as the splash screen itself draws it. */
@@ -11,9 +14,9 @@ export function splashFirstFrame(): string {
   const { ringRadius, dotSize } = SPLASH_SIZES;
   const discs = RING_DISCS.map(
     ({ angle, color }) =>
-      `<span class="splash-place" style="transform: rotate(${angle}rad)"><span class="splash-place splash-arm" style="transform: translateX(${ringRadius}px)">${dot(dotSize, color)}</span></span>`,
+      `<span class="splash-place" style="transform: rotate(${angle}rad)"><span class="splash-place splash-arm" style="transform: translateX(${ringRadius}px)">${discMarkup(dotSize, color)}</span></span>`,
   ).join("");
-  const centre = `<span class="splash-place splash-centre">${dot(ringRadius, CENTRE_COLOR)}</span>`;
+  const centre = `<span class="splash-place splash-centre">${discMarkup(ringRadius, CENTRE_COLOR, true)}</span>`;
   return `<div class="screen"><main class="splash"><div class="splash-ring" aria-hidden="true">${centre}${discs}</div></main></div>`;
 }
 

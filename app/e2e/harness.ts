@@ -40,14 +40,17 @@ export function launchBrowser(): Promise<Browser> {
 
 export const PHONE = { width: 412, height: 915 } as const;
 
+/** A phone held upright, in Arabic. */
+export const PHONE_CONTEXT = {
+  viewport: PHONE,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: "ar",
+} as const;
+
 export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "ar",
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   page.on("pageerror", (error) => console.log("page error:", error.message));
   return { context, page };

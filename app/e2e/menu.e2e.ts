@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { RATING_KEY_SUFFIXES } from "../src/constants";
 import { settings } from "../src/settings";
-import { PHONE, expectAccessible, phonePage, screenshot, useGameServer } from "./harness";
+import { PHONE_CONTEXT, expectAccessible, phonePage, screenshot, useGameServer } from "./harness";
 
 const running = useGameServer();
 
@@ -117,11 +117,7 @@ describe("splash and main menu", () => {
   });
 
   it("keeps the splash's ring still, full and in order under reduced motion, and hands over at 5 seconds", async () => {
-    const context = await running.browser.newContext({
-      viewport: PHONE,
-      reducedMotion: "reduce",
-      locale: "ar",
-    });
+    const context = await running.browser.newContext({ ...PHONE_CONTEXT, reducedMotion: "reduce" });
     try {
       const page = await context.newPage();
       await page.goto(running.server.url);

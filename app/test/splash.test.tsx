@@ -198,11 +198,12 @@ describe("the splash screen", () => {
 
 describe("the splash's first frame in the page", () => {
   const shape = (root: Element) =>
-    [...root.querySelectorAll<HTMLElement>(".splash-place, .splash-dot")].map((node) => ({
+    [...root.querySelectorAll<HTMLElement>(".splash-place, .splash-dot, circle")].map((node) => ({
       class: node.getAttribute("class"),
       transform: node.style.transform,
       size: node.getAttribute("width"),
       image: node.getAttribute("src"),
+      fill: node.getAttribute("fill"),
       margin: node.style.margin,
     }));
 
@@ -216,6 +217,7 @@ describe("the splash's first frame in the page", () => {
     expect(shape(page.querySelector(".splash-ring")!)).toEqual(
       shape(container.querySelector(".splash-ring")!),
     );
-    expect(page.querySelectorAll("img.splash-dot")).toHaveLength(9);
+    expect(page.querySelectorAll("img.splash-dot")).toHaveLength(1);
+    expect(page.querySelectorAll("svg.splash-dot circle")).toHaveLength(8);
   });
 });

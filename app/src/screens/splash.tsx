@@ -9,18 +9,30 @@ import { menuRoute } from "./menu";
 import { CENTRE_COLOR, RING_DISCS, SPLASH_SIZES, discImage, radiusKeyframes } from "./splash_motion";
 import "./splash.css";
 
-/** One filled disc, centred on the point it is placed at; drawn as an image, which counts as content. */
-export function Dot(props: { diameter: number; color: string }) {
-  const { diameter, color } = props;
+/**
+ * One filled disc, centred on the point it is placed at. The small discs are inline SVG, painted
+ * with the page itself; the centre one is an image, since the largest content of the splash must
+ * be one the browser counts for its largest contentful paint, and inline SVG is not.
+ */
+export function Dot(props: { diameter: number; color: string; image?: boolean }) {
+  const { diameter, color, image = false } = props;
+  const margin = `${-diameter / 2}px 0 0 ${-diameter / 2}px`;
+  if (image) {
+    return (
+      <img
+        class="splash-dot"
+        src={discImage(color)}
+        width={diameter}
+        height={diameter}
+        alt=""
+        style={{ margin }}
+      />
+    );
+  }
   return (
-    <img
-      class="splash-dot"
-      src={discImage(color)}
-      width={diameter}
-      height={diameter}
-      alt=""
-      style={{ margin: `${-diameter / 2}px 0 0 ${-diameter / 2}px` }}
-    />
+    <svg class="splash-dot" width={diameter} height={diameter} viewBox="0 0 2 2" style={{ margin }}>
+      <circle cx="1" cy="1" r="1" fill={color} />
+    </svg>
   );
 }
 
@@ -84,7 +96,7 @@ export function Splashs(props: { ringRadius: number; dotSize: number; reduceMoti
       </h1>
       <div ref={ring} class="splash-ring" aria-hidden="true">
         <span class="splash-place splash-centre">
-          <Dot diameter={ringRadius} color={CENTRE_COLOR} />
+          <Dot diameter={ringRadius} color={CENTRE_COLOR} image />
         </span>
         {RING_DISCS.map(({ angle, color }) => (
           <span key={color} class="splash-place" style={{ transform: `rotate(${angle}rad)` }}>

@@ -79,7 +79,7 @@ export function tapRows({ half, done, plain }: TapFigures): BenchRow[] {
       reference: `plain page's tap ${ms(plainMedian)}`,
       value: `${ms(halfMedian)}, ${ratio(halfRatio)} ×`,
       pass: halfPass,
-      note: `${note(half.length)}${halfPass ? "" : "; the card's layouts: the text fitting's measurements and the choose screen's size"}`,
+      note: `${note(half.length)}${halfPass ? "" : "; the truth-or-dare screen's first render (card, text fitting, banner box) against a plain page's tap at Event Timing's 16 ms floor (not profiled further)"}`,
     },
     {
       section: "game",
@@ -88,7 +88,7 @@ export function tapRows({ half, done, plain }: TapFigures): BenchRow[] {
       reference: `plain page's tap ${ms(plainMedian)}`,
       value: ms(doneMedian),
       pass: donePass,
-      note: `${note(done.length)}${donePass ? "" : "; the new choose screen measures its truth half in a layout effect to clip it"}`,
+      note: `${note(done.length)}${donePass ? "" : "; the new choose screen measures its truth half in a layout effect to clip it, a second render"}`,
     },
   ];
 }

@@ -147,21 +147,22 @@ export function loadingRows({ game, plain }: LoadingFigures): BenchRow[] {
       goal: 1.1,
       game: fp(game.cold),
       plain: fp(plain.cold),
-      cause: "the page's own bytes (its inlined style and the script it names) before its first frame",
+      cause: "the page's own bytes (its inlined style and first frame) against the plain page's few hundred",
     }),
     ratioRow({
       figure: "first contentful paint, cold, ÷ plain page",
       goal: 1.15,
       game: fcp(game.cold),
       plain: fcp(plain.cold),
-      cause: "the splash's ring is drawn by the start-up script, one round trip after the page",
+      cause: "the splash's centre disc is an image decoded after the page has arrived",
     }),
     ratioRow({
       figure: "first contentful paint, warm (service worker) ÷ plain page",
       goal: 1.1,
       game: fcp(game.warm),
       plain: fcp(plain.warm),
-      cause: "the service worker's start and the start-up script's evaluation before the ring is drawn",
+      cause:
+        "the service worker starts before it answers the page from its cache, where the plain page comes straight from the HTTP cache (not profiled further)",
     }),
     {
       section: "game",

@@ -134,6 +134,9 @@ function ratioRow({ figure, goal, game, plain, cause }: RatioRow): BenchRow {
   };
 }
 
+const PAGE_BYTES =
+  "the page's own bytes (its inlined style and first frame) against the plain page's few hundred";
+
 export function loadingRows({ game, plain }: LoadingFigures): BenchRow[] {
   const fp = (list: Paints[]) => list.map((p) => p.firstPaint);
   const fcp = (list: Paints[]) => list.map((p) => p.firstContentfulPaint);
@@ -147,14 +150,14 @@ export function loadingRows({ game, plain }: LoadingFigures): BenchRow[] {
       goal: 1.1,
       game: fp(game.cold),
       plain: fp(plain.cold),
-      cause: "the page's own bytes (its inlined style and first frame) against the plain page's few hundred",
+      cause: PAGE_BYTES,
     }),
     ratioRow({
       figure: "first contentful paint, cold, ÷ plain page",
       goal: 1.15,
       game: fcp(game.cold),
       plain: fcp(plain.cold),
-      cause: "the splash's centre disc is an image decoded after the page has arrived",
+      cause: PAGE_BYTES,
     }),
     ratioRow({
       figure: "first contentful paint, warm (service worker) ÷ plain page",

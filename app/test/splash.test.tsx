@@ -116,7 +116,7 @@ describe("the splash screen", () => {
     vi.spyOn(Ads.prototype, "createInterstitialAd").mockImplementation(() => undefined);
     started = [];
     vi.spyOn(Element.prototype, "animate").mockImplementation(function (this: Element, keyframes, options) {
-      const animation = { cancel: vi.fn() };
+      const animation = { cancel: vi.fn(), finished: Promise.resolve() };
       started.push({
         element: this,
         keyframes: keyframes as Keyframe[],

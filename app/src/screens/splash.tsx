@@ -67,7 +67,13 @@ function useRingMotion(ringRadius: number, reduceMotion: () => boolean) {
         ),
       ),
     ];
-    return () => animations.forEach((animation) => animation.cancel());
+    return () => {
+      for (const animation of animations) {
+        // Cancelling rejects the animation's `finished`, which nothing waits on.
+        animation.finished.catch(() => undefined);
+        animation.cancel();
+      }
+    };
   }, [ringRadius, reduceMotion]);
   return ring;
 }

@@ -79,7 +79,7 @@ export function tapRows({ half, done, plain }: TapFigures): BenchRow[] {
       reference: `plain page's tap ${ms(plainMedian)}`,
       value: `${ms(halfMedian)}, ${ratio(halfRatio)} ×`,
       pass: halfPass,
-      note: `${note(half.length)}${halfPass ? "" : "; the truth-or-dare screen's first render (card, text fitting, banner box) against a plain page's tap at Event Timing's 16 ms floor (not profiled further)"}`,
+      note: `${note(half.length)}${halfPass ? "" : "; the truth-or-dare screen's first render (card, text fitting, banner box), not profiled further"}`,
     },
     {
       section: "game",

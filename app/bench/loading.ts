@@ -177,7 +177,7 @@ export function loadingRows({ game, plain }: LoadingFigures): BenchRow[] {
       note: `median of ${counts.length} cold runs at 4× CPU, until the menu is drawn in its web fonts${
         tasksPass
           ? ""
-          : "; module evaluation and first render, the hand-over to the menu, the relayout as the fonts arrive"
+          : "; the start-up script's evaluation and first render, and the hand-over to the menu (not split yet)"
       }`,
     },
   ];

@@ -1,14 +1,23 @@
 import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { inlineCss } from "./build/inline_css";
+import { precompress } from "./build/precompress";
+import { splashInPage } from "./build/splash_markup";
+
+// The fonts the splash and the menu draw (the menu's Arabic bars and its Latin title); every
+// other font file is fetched when a later screen first draws it, and kept then.
+const FIRST_SCREEN_FONTS = ["assets/cairo-arabic-700-*.woff2", "assets/cairo-latin-400-*.woff2"];
 
 export default defineConfig({
   plugins: [
     preact(),
     VitePWA({
       registerType: "autoUpdate",
-      injectRegister: "script",
-      includeAssets: ["icons/*.png"],
+      // Deferred: a plain script in the head would hold the page's first paint for one more round
+      // trip, and the policy refuses inline scripts.
+      injectRegister: "script-defer",
+      includeManifestIcons: false,
       manifest: {
         name: "Vessa Korin",
         short_name: "Vessa Korin",
@@ -28,17 +37,28 @@ export default defineConfig({
       },
       workbox: {
         // The app shell only: content answers and the probe must always come from the network.
-        globPatterns: ["**/*.{js,css,html,png,svg,woff2,webmanifest}"],
-        globIgnores: ["**/*latin-ext*", "**/*vietnamese*"],
+        // The icons are the installed app's, never drawn by the page.
+        globPatterns: ["**/*.{js,css,html}", ...FIRST_SCREEN_FONTS],
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/admin/, /^\/samples\//],
-        runtimeCaching: [],
+        runtimeCaching: [
+          {
+            urlPattern: /\/assets\/[^/]+\.woff2$/,
+            handler: "CacheFirst",
+            options: { cacheName: "fonts" },
+          },
+        ],
       },
     }),
+    splashInPage(),
+    inlineCss(),
+    precompress("dist"),
   ],
   build: {
     target: "es2022",
     assetsInlineLimit: 0,
+    modulePreload: false,
+    cssCodeSplit: false,
   },
   preview: { host: "127.0.0.1" },
 });

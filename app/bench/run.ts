@@ -1,133 +1,98 @@
-import type { Page } from "playwright-core";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import buildGame from "../e2e/global_setup";
-import { launchBrowser, phonePage, startServer } from "../e2e/harness";
+import { REPO_ROOT, launchBrowser, startServer } from "../e2e/harness";
+import { gzipBytes, startupChunks } from "./bytes";
+import { enduranceRows } from "./endurance";
+import { measureTaps, tapRows } from "./interaction";
+import { lighthouseRow } from "./lighthouse";
+import { loadingRows, measureLoading } from "./loading";
+import { writeReferencePages } from "./reference_pages";
+import { kb, progress, type BenchRow } from "./rows";
+import { measureSplash, splashRow } from "./splash_cost";
+import { measureFirstVisit } from "./wire";
 
 /**
- * Plays a long evening of the game in the browser and prints how far the page's element count
- * and JS heap drift from their values early in the game. The navigation stack must stay
- * bounded, so both should stay close to 1.0.
+ * The game's half of `npm run bench`: sizes from the build, timings in Debian's chromium at a
+ * phone's size as ratios to reference pages served by the same server, interleaved, medians of
+ * RUNS. Rows go to the JSON file named by BENCH_OUT, or to stdout.
  */
 
-const REFERENCE_TURNS = 10;
-const MIDWAY_TURNS = 500;
-const TOTAL_TURNS = 1000;
+const RUNS = 7;
+const TAP_TURNS = 10;
+const DIST = join(REPO_ROOT, "app", "dist");
+const PREVIOUS = join(REPO_ROOT, "docs", "bench.json");
 
-interface Figures {
-  elements: number;
-  screens: number;
-  heapBytes: number;
+/** The figure of the last recorded run, so that bytes are compared with the previous build. */
+function previousValue(figure: string): string | undefined {
+  if (!existsSync(PREVIOUS)) return undefined;
+  const rows = JSON.parse(readFileSync(PREVIOUS, "utf8")) as BenchRow[];
+  return rows.find((row) => row.figure === figure)?.value;
 }
 
-/** Runs inside the page: taps through turns as a group would, closing each interstitial. */
-async function playTurns(page: Page, from: number, to: number): Promise<number> {
-  return page.evaluate(
-    async ({ from, to }) => {
-      const top = () => document.querySelector<HTMLElement>(".screen:not([hidden])");
-      const settle = () =>
-        new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-      const nameOf = (b: HTMLButtonElement) => b.getAttribute("aria-label") ?? (b.textContent ?? "").trim();
-      const find = (name: string) =>
-        [...(top()?.querySelectorAll("button") ?? [])].find((b) => nameOf(b) === name);
-      async function waitFor<T>(probe: () => T | undefined | null | false): Promise<T> {
-        for (let tries = 0; tries < 2000; tries++) {
-          const found = probe();
-          if (found) return found;
-          await settle();
-        }
-        throw new Error(`Gave up waiting on ${top()?.dataset.screen ?? "no screen"}.`);
-      }
-      const press = async (name: string) => {
-        (await waitFor(() => find(name))).click();
-        await settle();
-      };
-      const onScreen = (name: string) => waitFor(() => top()?.dataset.screen === name);
-
-      let interstitials = 0;
-      for (let turn = from; turn <= to; turn++) {
-        await onScreen("choose");
-        await press(turn % 2 === 1 ? "حقيقة" : "تحدي");
-        await onScreen("truth_dare");
-        // The interstitial loads as an ad turn opens; a player reads the card before pressing.
-        if (turn >= 4 && (turn - 4) % 3 === 0) await sleep(400);
-        const action =
-          turn % 100 === 0 ? "إضافة لاعبين" : turn % 7 === 0 ? "رجوع" : turn % 5 === 0 ? "تجاوز" : "تم";
-        await press(action);
-        const dialog = document.querySelector("dialog[open]");
-        if (dialog) {
-          interstitials++;
-          dialog.querySelector("button")!.click();
-          await settle();
-          await press(action);
-        }
-        if (action === "إضافة لاعبين") {
-          await onScreen("participants");
-          const field = top()!.querySelector("input")!;
-          field.value = `Player ${turn}`;
-          field.dispatchEvent(new Event("input", { bubbles: true }));
-          await settle();
-          await press("اضافة");
-          await press(`إغلاق player ${turn}`);
-          await press("رجوع");
-          await onScreen("menu");
-          await press("ابدأ");
-        }
-      }
-      return interstitials;
-    },
-    { from, to },
-  );
-}
-
-async function measure(page: Page): Promise<Figures> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("HeapProfiler.collectGarbage");
-  await cdp.send("HeapProfiler.collectGarbage");
-  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
-  await cdp.detach();
-  const counts = await page.evaluate(() => ({
-    elements: document.getElementsByTagName("*").length,
-    screens: document.querySelectorAll(".screen").length,
-  }));
-  return { ...counts, heapBytes: usedSize };
-}
-
-function report(reference: Figures, midway: Figures, after: Figures, interstitials: number): void {
-  const columns = [REFERENCE_TURNS, MIDWAY_TURNS, TOTAL_TURNS].map((turns) => `${turns} turns`);
-  const rows: [string, (f: Figures) => number, (n: number) => string][] = [
-    ["page elements", (f) => f.elements, String],
-    ["screens in the DOM", (f) => f.screens, String],
-    ["JS heap used (MB)", (f) => f.heapBytes, (n) => (n / 2 ** 20).toFixed(2)],
-  ];
-  console.log(`\nA game of ${TOTAL_TURNS} turns against the reference after ${REFERENCE_TURNS} turns`);
-  console.log(`${"figure".padEnd(22)}${columns.map((c) => c.padStart(12)).join("")}${"ratio".padStart(9)}`);
-  for (const [name, value, show] of rows) {
-    const cells = [reference, midway, after].map((f) => show(value(f)).padStart(12)).join("");
-    console.log(`${name.padEnd(22)}${cells}${(value(after) / value(reference)).toFixed(2).padStart(9)}`);
-  }
-  console.log(`interstitials shown and closed: ${interstitials}`);
+function bytesRow(figure: string, goalKb: number, bytes: number, note: string, cause: string): BenchRow {
+  const previous = previousValue(figure);
+  const pass = bytes <= goalKb * 1000;
+  return {
+    section: "game",
+    figure,
+    goal: `≤ ${goalKb} KB`,
+    reference: previous ? `previous build ${previous.split(" (")[0]}` : "no previous build recorded",
+    value: kb(bytes),
+    pass,
+    note: pass ? note : `${note}; ${cause}`,
+  };
 }
 
 async function main(): Promise<void> {
+  const started = Date.now();
+  progress("building the game");
   buildGame();
+  const chunks = startupChunks(DIST);
+  const rows: BenchRow[] = [
+    bytesRow(
+      "start-up JavaScript, gzip",
+      16,
+      gzipBytes(DIST, chunks),
+      `gzip -9 of ${chunks.join(", ")}`,
+      "splash, menu, content client and ads run before the menu",
+    ),
+  ];
+  const removeReferencePages = writeReferencePages(DIST);
   const server = await startServer();
   const browser = await launchBrowser();
   try {
-    const { page } = await phonePage(browser);
-    // tsx keeps function names by wrapping functions in `__name`, which the page lacks.
-    await page.addInitScript({ content: "globalThis.__name = (target) => target;" });
-    await page.goto(server.url);
-    await page.getByRole("button", { name: "ابدأ", exact: true }).click({ timeout: 15_000 });
-    const early = await playTurns(page, 1, REFERENCE_TURNS);
-    const reference = await measure(page);
-    const middle = await playTurns(page, REFERENCE_TURNS + 1, MIDWAY_TURNS);
-    const midway = await measure(page);
-    const late = await playTurns(page, MIDWAY_TURNS + 1, TOTAL_TURNS);
-    report(reference, midway, await measure(page), early + middle + late);
+    const visit = await measureFirstVisit(browser, server.url, DIST);
+    rows.push(
+      bytesRow(
+        "fonts fetched on the first visit",
+        40,
+        visit.fontBytes,
+        visit.fontFiles.map((path) => path.replace(/^\/assets\/(cairo-[a-z]+-\d+).*$/, "$1")).join(", "),
+        "the font files the splash and the menu draw",
+      ),
+      bytesRow(
+        "whole first visit on the wire",
+        100,
+        visit.down,
+        `${visit.answers} answers, ${kb(visit.up)} sent; page, scripts, fonts, content, service worker install`,
+        "the security headers on every answer and the service worker's install",
+      ),
+    );
+    rows.push(...loadingRows(await measureLoading(browser, server.url, RUNS)));
+    rows.push(...tapRows(await measureTaps(browser, server.url, TAP_TURNS)));
+    rows.push(splashRow(await measureSplash(browser, server.url, RUNS)));
+    rows.push(await lighthouseRow(server.url));
+    rows.push(...(await enduranceRows(browser, server.url)));
   } finally {
     await browser.close();
     await server.stop();
+    removeReferencePages();
   }
+  const json = `${JSON.stringify(rows, null, 2)}\n`;
+  if (process.env.BENCH_OUT) writeFileSync(process.env.BENCH_OUT, json);
+  else process.stdout.write(json);
+  progress(`done in ${Math.round((Date.now() - started) / 1000)} s`);
 }
 
 main().catch((error: unknown) => {

@@ -41,6 +41,15 @@ export function launchBrowser(): Promise<Browser> {
 
 export const PHONE = { width: 412, height: 915 } as const;
 
+/** A phone held upright, in Arabic. */
+export const PHONE_CONTEXT = {
+  viewport: PHONE,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: "ar",
+} as const;
+
 /**
  * A phone at the given browser zoom. Zoom does to a page what this does: each CSS pixel covers
  * `zoom` times as many device pixels, and the viewport shrinks by as much.
@@ -50,11 +59,9 @@ export async function phonePage(
   zoom = 1,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    ...PHONE_CONTEXT,
     viewport: { width: Math.round(PHONE.width / zoom), height: Math.round(PHONE.height / zoom) },
-    deviceScaleFactor: 2 * zoom,
-    isMobile: true,
-    hasTouch: true,
-    locale: "ar",
+    deviceScaleFactor: PHONE_CONTEXT.deviceScaleFactor * zoom,
   });
   const page = await context.newPage();
   page.on("pageerror", (error) => console.log("page error:", error.message));

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { RATING_KEY_SUFFIXES } from "../src/constants";
 import { settings } from "../src/settings";
-import { expectAccessible, phonePage, screenshot, useGameServer } from "./harness";
+import { PHONE_CONTEXT, expectAccessible, phonePage, screenshot, useGameServer } from "./harness";
 
 const running = useGameServer();
 
@@ -25,15 +25,15 @@ const menuHeading = (page: Page) =>
 const STAR_NAMES = ["نجمة واحدة", "نجمتان", "3 نجوم", "4 نجوم", "5 نجوم"];
 const starDialog = (page: Page) => page.getByRole("dialog", { name: "هل تستمع باللعبة" });
 
-/** The first disc's place in a row of display frames, read by the page itself. */
+/** The first disc's place on the screen in a row of display frames, read by the page itself. */
 function discPlaces(page: Page, frames: number): Promise<string[]> {
   return page.evaluate(
     (count) =>
       new Promise<string[]>((resolve) => {
         const seen: string[] = [];
         const read = () => {
-          const disc = document.querySelectorAll<HTMLElement>(".splash-place")[1];
-          seen.push(disc?.style.transform ?? "");
+          const disc = document.querySelector(".splash-arm .splash-dot")?.getBoundingClientRect();
+          seen.push(disc ? `${disc.x.toFixed(2)} ${disc.y.toFixed(2)}` : "");
           if (seen.length < count) requestAnimationFrame(read);
           else resolve(seen);
         };
@@ -86,6 +86,12 @@ describe("splash and main menu", () => {
       expect(new Set(places).size).toBeGreaterThan(10);
       await screenshot(page, "splash");
       await expectAccessible(page, "splash");
+      // The ring is drawn as content, so the first contentful paint comes with the splash.
+      const firstContent = await page.evaluate(
+        () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? null,
+      );
+      expect(firstContent).not.toBeNull();
+      expect(firstContent!).toBeLessThan(3_000);
 
       await menuHeading(page).waitFor({ timeout: 10_000 });
       // From the page's start: the splash opened a little after it, and gave way 5 s later.
@@ -105,6 +111,42 @@ describe("splash and main menu", () => {
       expect(await shownScreens(page)).toEqual(["menu"]);
       expect(page.url()).toBe(`${running.server.url}/`);
       await expect(menuHeading(page).isVisible()).resolves.toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("keeps the splash's ring still, full and in order under reduced motion, and hands over at 5 seconds", async () => {
+    const context = await running.browser.newContext({ ...PHONE_CONTEXT, reducedMotion: "reduce" });
+    try {
+      const page = await context.newPage();
+      await page.goto(running.server.url);
+      await page.locator(".splash").waitFor();
+      const places = await discPlaces(page, 20);
+      expect(new Set(places).size).toBe(1);
+      expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
+      // Clockwise from the right, on screen: the third disc is straight below the centre.
+      const offsets = await page.evaluate(() => {
+        const centreOf = (element: Element) => {
+          const box = element.getBoundingClientRect();
+          return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        };
+        const centre = centreOf(document.querySelector(".splash-centre .splash-dot")!);
+        return [...document.querySelectorAll(".splash-arm .splash-dot")].map((disc) => {
+          const at = centreOf(disc);
+          return { x: Math.round(at.x - centre.x), y: Math.round(at.y - centre.y) };
+        });
+      });
+      expect(offsets.slice(0, 3)).toEqual([
+        { x: 50, y: 0 },
+        { x: 35, y: 35 },
+        { x: 0, y: 50 },
+      ]);
+      await screenshot(page, "splash-reduced-motion");
+      await menuHeading(page).waitFor({ timeout: 10_000 });
+      const shown = await page.evaluate(() => performance.now());
+      expect(shown).toBeGreaterThan(5_000);
+      expect(shown).toBeLessThan(8_000);
     } finally {
       await context.close();
     }

@@ -2,7 +2,7 @@ import { render } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import "./styles.css";
 import { initializeAds } from "./admob";
-import { applyDesignUnits } from "./mystyle";
+import { applyDesignUnits } from "./design_units";
 import { Navigator } from "./platform/navigation";
 import { connectSystemBack } from "./platform/navigation.web";
 import { NavigatorView } from "./platform/navigator_view";

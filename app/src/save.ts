@@ -1,24 +1,16 @@
-import { BUILTIN_DARES, BUILTIN_TRUTHS } from "./builtin_content";
 import { PREF_KEYS } from "./constants";
 import type { PreferencesStore } from "./platform/preferences";
 
 /**
- * The app's access to the preferences store, and the content that comes with the app. Every
- * instance works on the class-wide store, so screens create instances freely.
+ * The app's access to the preferences store. Every instance works on the class-wide store, so
+ * screens create instances freely. The content that comes with the app is in builtin_content,
+ * loaded with the game's screens rather than at start-up.
  */
 export class Save {
   /** The opened store; absent until start-up has opened it. */
   static prefs: PreferencesStore | undefined;
   /** The players, in the order entered; every launch starts with none. */
   static readonly freinds: string[] = [];
-
-  get builtinDares(): readonly string[] {
-    return BUILTIN_DARES;
-  }
-
-  get builtinTruths(): readonly string[] {
-    return BUILTIN_TRUTHS;
-  }
 
   gettruthlist(): string[] {
     return Save.prefs?.getStringList(PREF_KEYS.truthList) ?? [];

@@ -62,6 +62,20 @@ describe("drawPicks", () => {
       { dare: "d3", truth: "t5" },
       [4, 6],
     ],
+    [
+      "blank stored items are never drawn",
+      ["", "d1", " ", "d3", "\n", "d5", "d6", "d7"],
+      ["\t", "t1", "", "t3", "t4", "t5", "t6", "t7", "  "],
+      { dare: "d6", truth: "t7" },
+      [5, 6],
+    ],
+    [
+      "pools of blank items only: the built-in lists",
+      ["", " "],
+      ["\u00a0", ""],
+      { dare: BUILTIN_DARES[3]!, truth: BUILTIN_TRUTHS[5]! },
+      [29, 64],
+    ],
   ])("%s", (_case, darePool, truthPool, expected, lengths) => {
     const { random, asked } = fixedDraws(3, 5);
     const picks = drawPicks(darePool, truthPool, random);

@@ -17,6 +17,11 @@ vi.mock("../src/screens/add", () => ({
 }));
 
 const settle = () => act(async () => {});
+/** The screens after the menu load on demand: a tap opens one once its module has loaded. */
+const loaded = async () => {
+  await vi.dynamicImportSettled();
+  await settle();
+};
 
 describe("Menu", () => {
   let calls: string[];
@@ -69,6 +74,7 @@ describe("Menu", () => {
       await Save.prefs!.setStringList(PREF_KEYS.truthList, ["a stored truth"]);
     }
     fireEvent.click(screen.getByRole("button", { name: MENU_LABELS[row.button].trim() }));
+    await loaded();
     expect(chooseRoute).toHaveBeenCalledWith(...row.pools);
     expect(stackNames(navigator)).toEqual(["choose"]);
   });
@@ -77,13 +83,15 @@ describe("Menu", () => {
     const { navigator } = renderStack(menuRoute());
     await settle();
     fireEvent.click(screen.getByRole("button", { name: MENU_LABELS.add }));
+    await loaded();
     expect(stackNames(navigator)).toEqual(["menu", "add"]);
   });
 
   it("counts a launch and opens the star dialog over itself when the prompt is due", async () => {
     Save.prefs = new MemoryPreferences({ rateMyApp_minimumDate: Date.now() - 1, rateMyApp_launches: 4 });
     const { navigator } = renderStack(menuRoute());
-    await settle();
+    await loaded();
+    await loaded();
     expect(stackNames(navigator)).toEqual(["menu", "rating"]);
     expect(Save.prefs.getInt("rateMyApp_launches")).toBe(5);
   });

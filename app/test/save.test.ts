@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { LocalStoragePreferences } from "../src/platform/preferences.web";
+import { BUILTIN_DARES, BUILTIN_TRUTHS } from "../src/builtin_content";
 import { Save } from "../src/save";
 import { MemoryStorage } from "./support/memory_storage";
 
@@ -8,17 +9,15 @@ describe("Save", () => {
     Save.prefs = undefined;
   });
 
-  it("holds 29 distinct built-in dares and 64 distinct truths, the known examples among them, shared by every instance", () => {
-    const save = new Save();
-    expect(save.builtinDares).toHaveLength(29);
-    expect(new Set(save.builtinDares).size).toBe(29);
-    expect(save.builtinTruths).toHaveLength(64);
-    expect(new Set(save.builtinTruths).size).toBe(64);
-    expect(new Save().builtinTruths).toBe(save.builtinTruths);
-    expect(save.builtinDares).toEqual(
+  it("comes with 29 distinct built-in dares and 64 distinct truths, the known examples among them", () => {
+    expect(BUILTIN_DARES).toHaveLength(29);
+    expect(new Set(BUILTIN_DARES).size).toBe(29);
+    expect(BUILTIN_TRUTHS).toHaveLength(64);
+    expect(new Set(BUILTIN_TRUTHS).size).toBe(64);
+    expect(BUILTIN_DARES).toEqual(
       expect.arrayContaining(["ارقص بلا موسيقى لمدة دقيقة", "قم بالقفز على قدم واحدة أمام الباب"]),
     );
-    expect(save.builtinTruths).toEqual(
+    expect(BUILTIN_TRUTHS).toEqual(
       expect.arrayContaining(["ما الشيئ الجميل فيك", "دولة تتمنى أن تزورها؟", "اغرب حلم حلمت به"]),
     );
   });

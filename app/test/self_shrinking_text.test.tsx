@@ -1,6 +1,6 @@
 import { render } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
-import { fitTextSize, SelfShrinkingText } from "../src/screens/self_shrinking_text";
+import { fitTextSize, SelfShrinkingText, SHOWN_TEXT_LIMIT } from "../src/screens/self_shrinking_text";
 
 describe("fitTextSize", () => {
   it.each([
@@ -18,6 +18,7 @@ describe("fitTextSize", () => {
     expect(fit).toEqual(expected);
     expect(tried.every(Number.isInteger)).toBe(true);
     expect(Math.min(...tried)).toBeGreaterThanOrEqual(20);
+    expect(tried.length).toBeLessThanOrEqual(5);
   });
 });
 
@@ -26,13 +27,16 @@ describe("fitTextSize", () => {
  * the sizes that fit follow from the text's length.
  */
 function stubLayout() {
+  const laidOut: number[] = [];
   vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
     if (this.classList.contains("self-shrinking")) return DOMRect.fromRect({ width: 300, height: 200 });
+    laidOut.push((this.textContent ?? "").length);
     const size = parseFloat(getComputedStyle(this).fontSize);
     const perLine = Math.floor(300 / (size / 2));
     const lines = Math.ceil((this.textContent ?? "").length / perLine);
     return DOMRect.fromRect({ width: 300, height: lines * size * 1.3 });
   });
+  return laidOut;
 }
 
 describe("SelfShrinkingText", () => {
@@ -47,5 +51,20 @@ describe("SelfShrinkingText", () => {
     const shown = container.querySelector("p")!;
     expect(getComputedStyle(shown).fontSize).toBe(fontSize);
     expect(shown.classList.contains("self-shrinking-clamped")).toBe(clamped);
+  });
+
+  it.each([
+    ["a stored truth of 100,000 characters", "ح ".repeat(50_000)],
+    ["a single word of 20,000 characters", "ح".repeat(20_000)],
+    ["a word of emoji cut inside the limit", "😀".repeat(20_000)],
+  ])("lays out %s a few times, cut to what the card can show", (_case, text) => {
+    const laidOut = stubLayout();
+    const { container } = render(<SelfShrinkingText text={text} class="item" />);
+    const shown = container.querySelector("p")!;
+    expect(shown.classList.contains("self-shrinking-clamped")).toBe(true);
+    expect(laidOut.length).toBeLessThanOrEqual(5);
+    expect(Math.max(...laidOut)).toBeLessThanOrEqual(SHOWN_TEXT_LIMIT);
+    expect(text.startsWith(shown.textContent)).toBe(true);
+    expect(shown.textContent).not.toMatch(/[\ud800-\udbff]$/);
   });
 });

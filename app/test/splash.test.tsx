@@ -3,15 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { Ads } from "../src/admob";
 import type { Route } from "../src/platform/navigation";
 import { ReadData } from "../src/service/read_provider";
+import { Splashs, splashHomeRoute } from "../src/screens/splash";
 import {
-  RING_DISCS,
+  SPLASH_SIZES,
   clockValue,
-  discOffset,
   elasticIn,
   elasticOut,
+  radiusKeyframes,
   ringRadiusAt,
-  splashHomeRoute,
-} from "../src/screens/splash";
+} from "../src/screens/splash_motion";
+import { splashFirstFrame } from "../build/splash_markup";
 import { renderStack, stackNames } from "./support/game_stack";
 
 const RING = 50;
@@ -64,33 +65,66 @@ describe("the ring's radius", () => {
     expect(new Set(held)).toEqual(new Set([lastOpening]));
     expect(Math.abs(lastOpening - RING) / RING).toBeLessThan(0.01);
   });
+});
 
-  it("places ring discs clockwise, y pointing down", () => {
-    const quarter = discOffset(RING_DISCS[2].angle, 10);
-    expect(quarter.x).toBeCloseTo(0);
-    expect(quarter.y).toBeCloseTo(10);
+describe("the ring's keyframes", () => {
+  const keyframes = radiusKeyframes(RING);
+
+  it("repeat the radius of every display frame, from 0 back to 0", () => {
+    const frames = cycleAtSixtyFrames();
+    for (const { offset, radius } of keyframes.slice(0, -1)) {
+      expect(frames.find((f) => f.t === offset)?.radius).toBe(radius);
+    }
+    expect(keyframes[0]).toEqual({ offset: 0, radius: 0 });
+    expect(keyframes.at(-1)).toEqual({ offset: 1, radius: 0 });
+  });
+
+  it("hold the radius through the middle half, with no keyframe between its two ends", () => {
+    const start = keyframes.findIndex((k) => k.offset >= 0.25 - 1e-9);
+    const [from, to] = [keyframes[start]!, keyframes[start + 1]!];
+    expect([from.offset, to.offset].map((offset) => offset.toFixed(6))).toEqual(["0.250000", "0.750000"]);
+    expect(to.radius).toBe(from.radius);
+    expect(Math.abs(from.radius - RING) / RING).toBeLessThan(0.01);
   });
 });
 
 function ring(container: Element) {
   const group = container.querySelector<HTMLElement>(".splash-ring")!;
-  const places = [...group.querySelectorAll<HTMLElement>(".splash-place")];
   return {
     rotation: group.style.transform,
-    centre: places[0]!.style.transform,
-    firstDisc: places[1]!.style.transform,
+    centre: group.querySelector<HTMLElement>(".splash-centre")!.style.transform,
+    firstDisc: group.querySelector<HTMLElement>(".splash-arm")!.style.transform,
   };
+}
+
+interface Started {
+  element: Element;
+  keyframes: Keyframe[];
+  options: KeyframeAnimationOptions;
+  cancel: () => void;
 }
 
 describe("the splash screen", () => {
   let getTruth: MockInstance<ReadData["getTruth"]>;
   let getDare: MockInstance<ReadData["getDare"]>;
+  let started: Started[];
 
   beforeEach(() => {
     vi.useFakeTimers();
     getTruth = vi.spyOn(ReadData.prototype, "getTruth").mockResolvedValue();
     getDare = vi.spyOn(ReadData.prototype, "getDare").mockResolvedValue();
     vi.spyOn(Ads.prototype, "createInterstitialAd").mockImplementation(() => undefined);
+    started = [];
+    vi.spyOn(Element.prototype, "animate").mockImplementation(function (this: Element, keyframes, options) {
+      const animation = { cancel: vi.fn(), finished: Promise.resolve() };
+      started.push({
+        element: this,
+        keyframes: keyframes as Keyframe[],
+        options: options as KeyframeAnimationOptions,
+        cancel: animation.cancel,
+      });
+      return animation as unknown as Animation;
+    });
   });
   afterEach(() => vi.useRealTimers());
 
@@ -98,25 +132,37 @@ describe("the splash screen", () => {
     const { container } = renderStack(splashHomeRoute());
     expect(getTruth).toHaveBeenCalledOnce();
     expect(getDare).toHaveBeenCalledOnce();
-    expect(ring(container)).toEqual({
-      rotation: "rotate(0turn)",
-      centre: "scale(1)",
-      firstDisc: "translate(50px, 0px)",
-    });
+    expect(ring(container)).toEqual({ rotation: "", centre: "", firstDisc: "translateX(50px)" });
   });
 
-  it("keeps turning while the radius holds in the middle of a cycle", () => {
-    const { container } = renderStack(splashHomeRoute());
-    void act(() => {
-      vi.advanceTimersByTime(1200);
-    });
-    const early = ring(container);
-    void act(() => {
-      vi.advanceTimersByTime(600);
-    });
-    const later = ring(container);
-    expect(later.firstDisc).toBe(early.firstDisc);
-    expect(later.rotation).not.toBe(early.rotation);
+  it("hands one turn per cycle and the radius's keyframes to the compositor, repeating for ever", () => {
+    renderStack(splashHomeRoute());
+    expect(started).toHaveLength(10);
+    for (const { options } of started) {
+      expect(options).toMatchObject({ duration: 3000, iterations: Infinity, easing: "linear" });
+    }
+    const [turn, centre, ...arms] = started;
+    expect(turn!.element.classList.contains("splash-ring")).toBe(true);
+    expect(turn!.keyframes).toEqual([{ transform: "rotate(0turn)" }, { transform: "rotate(1turn)" }]);
+    const expected = radiusKeyframes(RING);
+    expect(centre!.keyframes).toEqual(
+      expected.map(({ offset, radius }) => ({ offset, transform: `scale(${radius / RING})` })),
+    );
+    for (const arm of arms) {
+      expect(arm.keyframes).toEqual(
+        expected.map(({ offset, radius }) => ({ offset, transform: `translateX(${radius}px)` })),
+      );
+    }
+  });
+
+  it("keeps the ring still under reduced motion", () => {
+    const home: Route = {
+      name: "splash",
+      render: () => <Splashs ringRadius={RING} dotSize={10} reduceMotion={() => true} />,
+    };
+    const { container } = renderStack(home);
+    expect(started).toHaveLength(0);
+    expect(ring(container).firstDisc).toBe("translateX(50px)");
   });
 
   it("gives its place to a new menu after exactly 5 seconds", () => {
@@ -146,5 +192,32 @@ describe("the splash screen", () => {
     });
     expect(stackNames(navigator)).toEqual(["rating"]);
     expect(vi.getTimerCount()).toBe(0);
+    expect(started.every((animation) => vi.mocked(animation.cancel).mock.calls.length === 1)).toBe(true);
+  });
+});
+
+describe("the splash's first frame in the page", () => {
+  const shape = (root: Element) =>
+    [...root.querySelectorAll<HTMLElement>(".splash-place, .splash-dot, circle")].map((node) => ({
+      class: node.getAttribute("class"),
+      transform: node.style.transform,
+      size: node.getAttribute("width"),
+      image: node.getAttribute("src"),
+      fill: node.getAttribute("fill"),
+      margin: node.style.margin,
+    }));
+
+  it("is the ring the splash screen draws first, disc for disc", () => {
+    const page = document.createElement("div");
+    page.innerHTML = splashFirstFrame();
+    const { container } = renderStack({
+      name: "splash",
+      render: () => <Splashs {...SPLASH_SIZES} reduceMotion={() => true} />,
+    });
+    expect(shape(page.querySelector(".splash-ring")!)).toEqual(
+      shape(container.querySelector(".splash-ring")!),
+    );
+    expect(page.querySelectorAll("img.splash-dot")).toHaveLength(1);
+    expect(page.querySelectorAll("svg.splash-dot circle")).toHaveLength(8);
   });
 });

@@ -47,6 +47,26 @@ describe("serving the game", () => {
     expect(response.headers["cache-control"]).toBe(cacheControl);
   });
 
+  it.each([
+    ["br, gzip", "br", "brotli copy"],
+    ["gzip", "gzip", "gzip copy"],
+    ["identity", undefined, "the file itself"],
+  ])("sends the build's compressed copies as they are: %s takes %s", async (accept, encoding, body) => {
+    const script = join(appDir, "assets/index-4f3a2b.js");
+    await writeFile(`${script}.br`, "brotli copy");
+    await writeFile(`${script}.gz`, "gzip copy");
+    const response = await app.inject({
+      method: "GET",
+      url: "/assets/index-4f3a2b.js",
+      headers: { "accept-encoding": accept },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-encoding"]).toBe(encoding);
+    expect(response.headers["content-type"]).toContain("javascript");
+    expect(response.headers.vary).toContain("accept-encoding");
+    expect(response.body).toBe(encoding ? body : FILES["assets/index-4f3a2b.js"]);
+  });
+
   it("revalidates the page with its ETag", async () => {
     const first = await app.inject({ method: "GET", url: "/" });
     const again = await app.inject({

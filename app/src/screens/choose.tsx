@@ -1,5 +1,6 @@
 import { useRef, useState } from "preact/hooks";
 import { Ads } from "../admob";
+import { BUILTIN_DARES, BUILTIN_TRUTHS } from "../builtin_content";
 import { COLORS } from "../constants";
 import type { Route } from "../platform/navigation";
 import { useNavigation, useSystemBack } from "../platform/screen_context";
@@ -21,21 +22,31 @@ export interface Picks {
   pickedTruth: string;
 }
 
+/** A stored list may hold empty or blank items; drawn, they would show a blank card. */
+function drawable(pool: readonly string[]): readonly string[] {
+  return pool.some(isBlank) ? pool.filter((item) => !isBlank(item)) : pool;
+}
+
+function isBlank(item: string): boolean {
+  return item.trim() === "";
+}
+
 /**
  * The turn's dare, then its truth. Without truths the game plays the built-in lists; a pool of
  * truths without dares still needs a dare, so that one comes from the built-in dares.
  */
 export function drawPicks(
-  darePool: readonly string[],
-  truthPool: readonly string[],
+  darePoolAsStored: readonly string[],
+  truthPoolAsStored: readonly string[],
   random: Random,
-  save = new Save(),
 ): Picks {
+  const darePool = drawable(darePoolAsStored);
+  const truthPool = drawable(truthPoolAsStored);
   if (truthPool.length === 0) {
-    const pickedDare = pickFrom(save.builtinDares, random);
-    return { pickedDare, pickedTruth: pickFrom(save.builtinTruths, random) };
+    const pickedDare = pickFrom(BUILTIN_DARES, random);
+    return { pickedDare, pickedTruth: pickFrom(BUILTIN_TRUTHS, random) };
   }
-  const pickedDare = pickFrom(darePool.length > 0 ? darePool : save.builtinDares, random);
+  const pickedDare = pickFrom(darePool.length > 0 ? darePool : BUILTIN_DARES, random);
   return { pickedDare, pickedTruth: pickFrom(truthPool, random) };
 }
 

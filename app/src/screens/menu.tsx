@@ -1,17 +1,31 @@
 import { useEffect, useState } from "preact/hooks";
 import { Ads } from "../admob";
 import { APP_TITLE, COLORS } from "../constants";
-import { dh, du } from "../mystyle";
+import { dh, du } from "../design_units";
 import type { Route } from "../platform/navigation";
 import { useNavigation, useScreenEntry, useSystemBack } from "../platform/screen_context";
-import { RatingPrompt, runRatingPrompt } from "../rating_prompt";
 import { Save } from "../save";
 import { BaseWidget } from "../service/base_widget";
 import { ReadData } from "../service/read_provider";
-import { addRoute } from "./add";
-import { chooseRoute } from "./choose";
-import { ratingDialogRoute } from "./rating_dialog";
+import { onDemand, openWhenLoaded, type OnDemand } from "./on_demand";
 import "./menu.css";
+
+// The screens after the menu, the built-in texts and the rating prompt load when first needed,
+// so the start-up code is only what the splash and the menu draw.
+const chooseModule = onDemand(() => import("./choose"));
+const addModule = onDemand(() => import("./add"));
+
+/**
+ * Fetches the menu's next screens as soon as it is drawn, so a tap opens them at once, and a
+ * network lost before the service worker has stored them does not leave a button dead.
+ */
+function preloadNextScreens(): void {
+  for (const module of [chooseModule, addModule]) {
+    module.load().catch((error: unknown) => console.log("screen not preloaded:", error));
+  }
+}
+const ratingPromptModule = onDemand(() => import("../rating_prompt"));
+const ratingDialogModule = onDemand(() => import("./rating_dialog"));
 
 export const MENU_LABELS = {
   start: "ابدأ ",
@@ -47,6 +61,11 @@ function MenuBar(props: { label: string; background: string; fontSize: number; o
 
 function MenuContent() {
   const navigation = useNavigation();
+  const entry = useScreenEntry();
+  const open =
+    <M,>(module: OnDemand<M>, go: (loaded: M) => void) =>
+    () =>
+      openWhenLoaded(entry.signal, module, go);
   const [firstWord, ...otherWords] = APP_TITLE.split(" ");
   return (
     <main
@@ -66,13 +85,13 @@ function MenuContent() {
           label={MENU_LABELS.start}
           background={withOpacity(COLORS.truthGreen, 0.9)}
           fontSize={64}
-          onPress={() => navigation.replace(chooseRoute([], []))}
+          onPress={open(chooseModule, ({ chooseRoute }) => navigation.replace(chooseRoute([], [])))}
         />
         <MenuBar
           label={MENU_LABELS.add}
           background={COLORS.dareRed}
           fontSize={48}
-          onPress={() => navigation.push(addRoute())}
+          onPress={open(addModule, ({ addRoute }) => navigation.push(addRoute()))}
         />
         <MenuBar
           label={MENU_LABELS.users}
@@ -81,7 +100,8 @@ function MenuContent() {
           onPress={() => {
             // Read at the tap: the downloads this menu started may have stored newer lists.
             const save = new Save();
-            navigation.replace(chooseRoute(save.getdareslist(), save.gettruthlist()));
+            const [dares, truths] = [save.getdareslist(), save.gettruthlist()];
+            open(chooseModule, ({ chooseRoute }) => navigation.replace(chooseRoute(dares, truths)))();
           }}
         />
       </div>
@@ -94,15 +114,24 @@ export function Menu() {
   const navigation = useNavigation();
   const entry = useScreenEntry();
   const [model] = useState(() => new ReadData());
-  const [prompt] = useState(() => new RatingPrompt());
 
   useSystemBack(() => undefined);
 
+  useEffect(preloadNextScreens, []);
+
   useEffect(() => {
-    runRatingPrompt(prompt, () => {
-      if (!entry.signal.aborted) navigation.push(ratingDialogRoute(prompt));
-    }).catch((error: unknown) => console.log("rating prompt failed:", error));
-  }, [prompt, entry, navigation]);
+    ratingPromptModule
+      .load()
+      .then(({ RatingPrompt, runRatingPrompt }) => {
+        const prompt = new RatingPrompt();
+        return runRatingPrompt(prompt, () =>
+          openWhenLoaded(entry.signal, ratingDialogModule, ({ ratingDialogRoute }) =>
+            navigation.push(ratingDialogRoute(prompt)),
+          ),
+        );
+      })
+      .catch((error: unknown) => console.log("rating prompt failed:", error));
+  }, [entry, navigation]);
 
   return <BaseWidget model={model} onReady={prepareMenu} builder={() => <MenuContent />} />;
 }

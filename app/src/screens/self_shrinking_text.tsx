@@ -1,8 +1,13 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import { useElementSize } from "./element_size";
 import "./self_shrinking_text.css";
 
 export const TEXT_FIT = { largest: 28, smallest: 20, maxLines: 4, lineHeight: 1.3 } as const;
+
+/**
+ * More characters than four lines at the smallest size can ever show, even of the narrowest
+ * letters; the rest is cut by the ellipsis anyway, and laying it out could freeze the card.
+ */
+export const SHOWN_TEXT_LIMIT = 600;
 
 export interface TextFit {
   size: number;
@@ -10,12 +15,32 @@ export interface TextFit {
   clamped: boolean;
 }
 
-/** The largest whole font size from 28 down to 20 at which the text fits, else 20 cut short. */
+/**
+ * The largest whole font size from 28 down to 20 at which the text fits, else 20 cut short. The
+ * largest is tried first, since most texts fit at it; the rest is a binary search, so a fit costs
+ * at most five measurements.
+ */
 export function fitTextSize(fits: (size: number) => boolean): TextFit {
-  for (let size = TEXT_FIT.largest; size >= TEXT_FIT.smallest; size--) {
-    if (fits(size)) return { size, clamped: false };
+  if (fits(TEXT_FIT.largest)) return { size: TEXT_FIT.largest, clamped: false };
+  // Invariant: `fitting` fits (or is one below the smallest, for none), `overflowing` does not.
+  let fitting = TEXT_FIT.smallest - 1;
+  let overflowing: number = TEXT_FIT.largest;
+  while (overflowing - fitting > 1) {
+    const middle = Math.floor((fitting + overflowing) / 2);
+    if (fits(middle)) fitting = middle;
+    else overflowing = middle;
   }
-  return { size: TEXT_FIT.smallest, clamped: true };
+  return fitting < TEXT_FIT.smallest
+    ? { size: TEXT_FIT.smallest, clamped: true }
+    : { size: fitting, clamped: false };
+}
+
+/** The text cut to what the card can show, never splitting a surrogate pair. */
+export function shownText(text: string): string {
+  if (text.length <= SHOWN_TEXT_LIMIT) return text;
+  const cut = text.slice(0, SHOWN_TEXT_LIMIT);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
 /** The fitted sizes are pixels at the browser's default text size; a larger text size grows them. */
@@ -24,13 +49,13 @@ const remOf = (px: number) => `${px / 16}rem`;
 // Half a pixel of slack: browsers round line boxes, and a text exactly four lines high fits.
 const ROUNDING_SLACK = 0.5;
 
-/** Lays the text out in the probe at the given size and tells whether it fits the space. */
-function fitsInSpace(probe: HTMLElement, space: { width: number; height: number }, size: number): boolean {
-  probe.style.width = `${space.width}px`;
+/** One layout: the probe at the given size; its width follows the space by its style. */
+function fitsInSpace(probe: HTMLElement, spaceHeight: number, size: number): boolean {
   probe.style.fontSize = remOf(size);
   const height = probe.getBoundingClientRect().height;
   const lines = TEXT_FIT.maxLines * parseFloat(getComputedStyle(probe).fontSize) * TEXT_FIT.lineHeight;
-  return height <= Math.min(lines, space.height) + ROUNDING_SLACK;
+  return height <= Math.min(lines, spaceHeight) + ROUNDING_SLACK;
+}
 }
 
 export interface SelfShrinkingTextProps {
@@ -46,37 +71,55 @@ export interface SelfShrinkingTextProps {
 export function SelfShrinkingText(props: SelfShrinkingTextProps) {
   const space = useRef<HTMLDivElement>(null);
   const probe = useRef<HTMLDivElement>(null);
-  const spaceSize = useElementSize(space);
   const [fit, setFit] = useState<TextFit>({ size: TEXT_FIT.largest, clamped: false });
-  const [fontsLoaded, setFontsLoaded] = useState(0);
+  const text = shownText(props.text);
 
   useLayoutEffect(() => {
+    const spaceElement = space.current;
+    const probeElement = probe.current;
+    if (!spaceElement || !probeElement) return;
     let live = true;
-    void document.fonts?.ready.then(() => {
-      if (live) setFontsLoaded((n) => n + 1);
-    });
+    let fittedTo: { width: number; height: number } | undefined;
+    const refit = () => {
+      const { width, height } = spaceElement.getBoundingClientRect();
+      if (width === 0 || (fittedTo?.width === width && fittedTo.height === height)) return;
+      fittedTo = { width, height };
+      probeElement.textContent = text;
+      const next = fitTextSize((size) => fitsInSpace(probeElement, height, size));
+      setFit((prev) => (prev.size === next.size && prev.clamped === next.clamped ? prev : next));
+    };
+    refit();
+    // The observer's first report repeats the size just fitted to, and is skipped as such.
+    const observer = new ResizeObserver(refit);
+    observer.observe(spaceElement);
+    if (document.fonts && document.fonts.status !== "loaded") {
+      void document.fonts.ready.then(() => {
+        if (!live) return;
+        fittedTo = undefined;
+        refit();
+      });
+    }
     return () => {
       live = false;
+      observer.disconnect();
     };
-  }, []);
-
-  useLayoutEffect(() => {
-    const element = probe.current;
-    if (!element || !spaceSize || spaceSize.width === 0) return;
-    element.textContent = props.text;
-    const next = fitTextSize((size) => fitsInSpace(element, spaceSize, size));
-    setFit((prev) => (prev.size === next.size && prev.clamped === next.clamped ? prev : next));
-  }, [props.text, spaceSize, fontsLoaded]);
+  }, [text]);
 
   return (
     <div ref={space} class={`self-shrinking ${props.class}`}>
-      <div ref={probe} class="self-shrinking-probe outside-text" dir="auto" aria-hidden="true" />
+      <div
+        ref={probe}
+        class="self-shrinking-probe outside-text"
+        dir="auto"
+        aria-hidden="true"
+        style={{ fontSize: remOf(TEXT_FIT.largest) }}
+      />
       <p
         class={`self-shrinking-text outside-text${fit.clamped ? " self-shrinking-clamped" : ""}`}
         dir="auto"
         style={{ fontSize: remOf(fit.size) }}
       >
-        {props.text}
+        {text}
       </p>
     </div>
   );

@@ -1,98 +1,81 @@
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef } from "preact/hooks";
 import { APP_TITLE, DELAYS } from "../constants";
 import type { Route } from "../platform/navigation";
+import { prefersReducedMotion } from "../platform/reduced_motion.web";
 import { screenTimeout, useNavigation, useScreenEntry } from "../platform/screen_context";
 import { BaseWidget } from "../service/base_widget";
 import { ReadData } from "../service/read_provider";
 import { menuRoute } from "./menu";
+import { CENTRE_COLOR, RING_DISCS, SPLASH_SIZES, discImage, radiusKeyframes } from "./splash_motion";
 import "./splash.css";
 
-const ELASTIC_PERIOD = 0.4;
-const ELASTIC_SHIFT = ELASTIC_PERIOD / 4;
-
-/** Penner's elastic ease-in: a wobble that gathers and snaps to 1. */
-export function elasticIn(u: number): number {
-  if (u === 0 || u === 1) return u;
-  return -(2 ** (10 * (u - 1))) * Math.sin(((u - 1 - ELASTIC_SHIFT) * 2 * Math.PI) / ELASTIC_PERIOD);
-}
-
-/** Penner's elastic ease-out: a jump past 1 that settles back onto it. */
-export function elasticOut(u: number): number {
-  if (u === 0 || u === 1) return u;
-  return 2 ** (-10 * u) * Math.sin(((u - ELASTIC_SHIFT) * 2 * Math.PI) / ELASTIC_PERIOD) + 1;
-}
-
 /**
- * The ring's radius at clock value `t`: it springs open in the first quarter and is pulled
- * shut in the last; in the middle half it keeps `previous`, the value of the last tick.
+ * One filled disc, centred on the point it is placed at. The small discs are inline SVG, painted
+ * with the page itself; the centre one is an image, since the largest content of the splash must
+ * be one the browser counts for its largest contentful paint, and inline SVG is not.
  */
-export function ringRadiusAt(t: number, ringRadius: number, previous: number): number {
-  if (t >= 0.75 && t <= 1) return ringRadius * (1 - elasticIn((t - 0.75) / 0.25));
-  if (t >= 0 && t <= 0.25) return ringRadius * elasticOut(t / 0.25);
-  return previous;
-}
-
-/** The clock value `elapsedMs` after the clock started: 0 to 1 over a cycle, then from 0 again. */
-export function clockValue(elapsedMs: number, cycleMs: number = DELAYS.splashCycle): number {
-  return (elapsedMs % cycleMs) / cycleMs;
-}
-
-export const CENTRE_COLOR = "#FFFF00";
-
-/** The ring's discs in drawing order; angles run clockwise from the positive horizontal axis. */
-export const RING_DISCS = [
-  { angle: 0, color: "#FFC107" },
-  { angle: Math.PI / 4, color: "#FF6E40" },
-  { angle: Math.PI / 2, color: "#FF4081" },
-  { angle: (3 * Math.PI) / 4, color: "#2196F3" },
-  { angle: Math.PI, color: "#FF5252" },
-  { angle: (5 * Math.PI) / 4, color: "#8BC34A" },
-  { angle: (3 * Math.PI) / 2, color: "#FFAB40" },
-  { angle: (7 * Math.PI) / 4, color: "#448AFF" },
-] as const;
-
-/** A ring disc's centre relative to the screen's centre, x to the right and y downwards. */
-export function discOffset(angle: number, radius: number): { x: number; y: number } {
-  return { x: radius * Math.cos(angle), y: radius * Math.sin(angle) };
-}
-
-/** One filled disc, centred on the point it is placed at. */
-export function Dot(props: { diameter: number; color: string }) {
-  const { diameter, color } = props;
+export function Dot(props: { diameter: number; color: string; image?: boolean }) {
+  const { diameter, color, image = false } = props;
+  const margin = `${-diameter / 2}px 0 0 ${-diameter / 2}px`;
+  if (image) {
+    return (
+      <img
+        class="splash-dot"
+        src={discImage(color)}
+        width={diameter}
+        height={diameter}
+        alt=""
+        style={{ margin }}
+      />
+    );
+  }
   return (
-    <span
-      class="splash-dot"
-      style={{
-        width: `${diameter}px`,
-        height: `${diameter}px`,
-        margin: `${-diameter / 2}px 0 0 ${-diameter / 2}px`,
-        background: color,
-      }}
-    />
+    <svg class="splash-dot" width={diameter} height={diameter} viewBox="0 0 2 2" style={{ margin }}>
+      <circle cx="1" cy="1" r="1" fill={color} />
+    </svg>
   );
 }
 
-interface Pose {
-  t: number;
-  radius: number;
-}
+const FOREVER: KeyframeAnimationOptions = {
+  duration: DELAYS.splashCycle,
+  iterations: Infinity,
+  easing: "linear",
+};
 
-/** The animation clock: one frame callback per display frame until the screen goes. */
-function useRingPose(ringRadius: number): Pose {
-  const [pose, setPose] = useState<Pose>({ t: 0, radius: ringRadius });
+/**
+ * Hands the ring's motion to the compositor: the main thread sets it up once and is free for
+ * the rest of the splash. Under reduced motion the ring stays still, at full size and unturned.
+ */
+function useRingMotion(ringRadius: number, reduceMotion: () => boolean) {
+  const ring = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    let origin: number | undefined;
-    let frame = 0;
-    const tick = (now: number) => {
-      origin ??= now;
-      const t = clockValue(now - origin);
-      setPose((last) => ({ t, radius: ringRadiusAt(t, ringRadius, last.radius) }));
-      frame = requestAnimationFrame(tick);
+    const group = ring.current;
+    if (!group || reduceMotion()) return;
+    const keyframes = radiusKeyframes(ringRadius);
+    const centre = group.querySelector<HTMLElement>(".splash-centre")!;
+    const arms = [...group.querySelectorAll<HTMLElement>(".splash-arm")];
+    const animations = [
+      group.animate([{ transform: "rotate(0turn)" }, { transform: "rotate(1turn)" }], FOREVER),
+      centre.animate(
+        keyframes.map(({ offset, radius }) => ({ offset, transform: `scale(${radius / ringRadius})` })),
+        FOREVER,
+      ),
+      ...arms.map((arm) =>
+        arm.animate(
+          keyframes.map(({ offset, radius }) => ({ offset, transform: `translateX(${radius}px)` })),
+          FOREVER,
+        ),
+      ),
+    ];
+    return () => {
+      for (const animation of animations) {
+        // Cancelling rejects the animation's `finished`, which nothing waits on.
+        animation.finished.catch(() => undefined);
+        animation.cancel();
+      }
     };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
-  }, [ringRadius]);
-  return pose;
+  }, [ringRadius, reduceMotion]);
+  return ring;
 }
 
 /**
@@ -100,35 +83,34 @@ function useRingPose(ringRadius: number): Pose {
  * gives its place to a new main menu. Every disc is moved by transforms only, so a frame costs
  * no layout.
  */
-export function Splashs(props: { ringRadius: number; dotSize: number }) {
-  const { ringRadius, dotSize } = props;
+export function Splashs(props: { ringRadius: number; dotSize: number; reduceMotion?: () => boolean }) {
+  const { ringRadius, dotSize, reduceMotion = prefersReducedMotion } = props;
   const navigation = useNavigation();
   const entry = useScreenEntry();
-  const { t, radius } = useRingPose(ringRadius);
+  const ring = useRingMotion(ringRadius, reduceMotion);
 
   useEffect(() => {
     screenTimeout(entry.signal, () => navigation.replace(menuRoute()), DELAYS.splashHandOver);
   }, [entry, navigation]);
 
-  // The centre disc is drawn once at full size and scaled, so its size never changes layout.
-  const centreScale = ringRadius === 0 ? 0 : radius / ringRadius;
+  // Each disc sits on an arm turned to its angle; the arms' length is the ring's radius. The
+  // centre disc is drawn once at full size and scaled, so its size never changes layout.
   return (
     <main class="splash">
       <h1 class="visually-hidden" lang="en">
         {APP_TITLE}
       </h1>
-      <div class="splash-ring" aria-hidden="true" style={{ transform: `rotate(${t}turn)` }}>
-        <span class="splash-place" style={{ transform: `scale(${centreScale})` }}>
-          <Dot diameter={ringRadius} color={CENTRE_COLOR} />
+      <div ref={ring} class="splash-ring" aria-hidden="true">
+        <span class="splash-place splash-centre">
+          <Dot diameter={ringRadius} color={CENTRE_COLOR} image />
         </span>
-        {RING_DISCS.map(({ angle, color }) => {
-          const { x, y } = discOffset(angle, radius);
-          return (
-            <span key={color} class="splash-place" style={{ transform: `translate(${x}px, ${y}px)` }}>
+        {RING_DISCS.map(({ angle, color }) => (
+          <span key={color} class="splash-place" style={{ transform: `rotate(${angle}rad)` }}>
+            <span class="splash-place splash-arm" style={{ transform: `translateX(${ringRadius}px)` }}>
               <Dot diameter={dotSize} color={color} />
             </span>
-          );
-        })}
+          </span>
+        ))}
       </div>
     </main>
   );
@@ -147,7 +129,7 @@ export function splashHomeRoute(): Route {
       <BaseWidget
         model={new ReadData()}
         onReady={startDownloads}
-        builder={() => <Splashs ringRadius={50} dotSize={10} />}
+        builder={() => <Splashs {...SPLASH_SIZES} />}
       />
     ),
   };

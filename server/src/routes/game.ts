@@ -13,7 +13,9 @@ const REVALIDATE = "no-cache";
 
 /**
  * Serves the built game. Hashed files under assets/ never change, so they are cached for ever; every
- * other file (the page, the service worker, the manifest) names them and must be revalidated.
+ * other file (the page, the service worker, the manifest) names them and must be revalidated. The
+ * build writes brotli and gzip copies beside the text files, sent as they are to a client that takes
+ * them, so no request pays for compressing them.
  */
 export default async function game(app: FastifyInstance, { appDir }: GameOptions): Promise<void> {
   const assetsDir = join(appDir, "assets") + sep;
@@ -25,6 +27,7 @@ export default async function game(app: FastifyInstance, { appDir }: GameOptions
     root: appDir,
     prefix: "/",
     index: false,
+    preCompressed: true,
     cacheControl: false,
     suppressWarning: true,
     setHeaders: (reply, filePath) => {

@@ -21,6 +21,9 @@ async function phone(): Promise<{ context: BrowserContext; page: Page }> {
 async function openMenu(page: Page, origin = running.server.url): Promise<void> {
   await page.goto(origin);
   await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).waitFor({ timeout: 15_000 });
+  // The menu fetches the next screens' code once it is drawn; a test that goes offline at once
+  // must not outrun it on a busy machine.
+  await page.waitForLoadState("networkidle");
 }
 
 async function openAdd(page: Page, origin = running.server.url): Promise<void> {

@@ -1,9 +1,10 @@
-// npm start: builds the game when its build is missing or older than its sources, then runs the
-// server in the foreground (signals are passed on, and its exit status becomes ours).
+// npm start: builds the game when its build is missing or older than its sources, compiles the
+// server, then runs it in the foreground (signals are passed on, and its exit status becomes ours).
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { buildServer, SERVER_NODE_ARGS } from "../server/build.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const app = join(root, "app");
@@ -38,9 +39,7 @@ if (buildIsStale()) {
   }
 }
 
-const server = spawn(process.execPath, ["--import", "tsx", join(root, "server", "src", "server.ts")], {
-  cwd: root,
-  stdio: "inherit",
-});
+buildServer();
+const server = spawn(process.execPath, SERVER_NODE_ARGS, { cwd: root, stdio: "inherit" });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

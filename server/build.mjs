@@ -15,7 +15,8 @@ const dist = join(server, "dist");
 /**
  * How node runs the compiled server (the start script in package.json says the same). Semi-spaces
  * of 2 MB instead of V8's 16 MB keep about 25 MB less resident; the answers are prebuilt, so a
- * request leaves little garbage, and the requests served per CPU second stay within the noise.
+ * request leaves little garbage, and the more frequent young collections cost about 3% more CPU
+ * per request, within the noise of the bench's rates.
  */
 export const SERVER_NODE_ARGS = ["--max-semi-space-size=2", join(dist, "server.js")];
 

@@ -1,2 +1,2 @@
 export declare const SERVER_NODE_ARGS: string[];
-export declare function buildServer(): void;
+export declare function buildServer(): Promise<void>;

@@ -6,7 +6,6 @@
 import { cpSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { buildSync } from "esbuild";
 
 const server = fileURLToPath(new URL(".", import.meta.url));
 const src = join(server, "src");
@@ -21,7 +20,9 @@ const dist = join(server, "dist");
 export const SERVER_NODE_ARGS = ["--max-semi-space-size=2", join(dist, "server.js")];
 
 /** Writes dist/ from src/; files are replaced in place, never the folder, for servers running from it. */
-export function buildServer() {
+export async function buildServer() {
+  // Loaded here, so that npm start's launcher, which only reads SERVER_NODE_ARGS, never holds esbuild.
+  const { buildSync } = await import("esbuild");
   const sources = readdirSync(src, { recursive: true, encoding: "utf8" })
     .filter((name) => name.endsWith(".ts"))
     .map((name) => join(src, name));
@@ -37,4 +38,4 @@ export function buildServer() {
   cpSync(join(src, "admin", "page"), join(dist, "admin", "page"), { recursive: true });
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) buildServer();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await buildServer();

@@ -14,7 +14,7 @@ async function main(): Promise<void> {
   await ensureDebianPackage("wrk", "wrk");
   await ensureDebianPackage("nginx", "nginx-light");
   // The servers measured run as npm start runs them: compiled, without the TypeScript loader.
-  buildServer();
+  await buildServer();
   const work = await mkdtemp(join(tmpdir(), "vessa-server-bench-"));
   try {
     const lists = await listsSection(work);

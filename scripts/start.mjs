@@ -1,9 +1,10 @@
-// npm start: builds the game when its build is missing or older than its sources, then runs the
-// server in the foreground (signals are passed on, and its exit status becomes ours).
+// npm start: builds the game when its build is missing or older than its sources, compiles the
+// server, then runs it in the foreground (signals are passed on, and its exit status becomes ours).
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { SERVER_NODE_ARGS } from "../server/build.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const app = join(root, "app");
@@ -27,20 +28,22 @@ function buildIsStale() {
   return Math.max(...sources) > statSync(builtIndex).mtimeMs;
 }
 
-if (buildIsStale()) {
-  console.log("Building the game (npm run build -w app)...");
-  const build = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: root, stdio: "inherit" });
-  if (build.status !== 0) {
-    console.error(
-      `The game's build failed (${build.error?.message ?? `exit status ${build.status}`}); the server was not started.`,
-    );
-    process.exit(build.status || 1);
-  }
+/** Runs a step before the server; its failure stops the start with a line saying why. */
+function runStep(what, command, args) {
+  const step = spawnSync(command, args, { cwd: root, stdio: "inherit" });
+  if (step.status === 0) return;
+  console.error(
+    `${what} failed (${step.error?.message ?? `exit status ${step.status}`}); the server was not started.`,
+  );
+  process.exit(step.status || 1);
 }
 
-const server = spawn(process.execPath, ["--import", "tsx", join(root, "server", "src", "server.ts")], {
-  cwd: root,
-  stdio: "inherit",
-});
+if (buildIsStale()) {
+  console.log("Building the game (npm run build -w app)...");
+  runStep("The game's build", "npm", ["run", "build", "-w", "app"]);
+}
+// In a process of its own, so that esbuild's service ends with it instead of living beside the server.
+runStep("The server's compilation", process.execPath, [join(root, "server", "build.mjs")]);
+const server = spawn(process.execPath, SERVER_NODE_ARGS, { cwd: root, stdio: "inherit" });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,4 +1,5 @@
 import { rm } from "node:fs/promises";
+import { SERVER_NODE_ARGS } from "../build.mjs";
 import { seededDataDir } from "./fixture.js";
 import { fmt, progress, ratio, row } from "./report.js";
 import { ALL_PATHS, CONNECTIONS, loaders, REPO, SECONDS, servers, TOKEN } from "./settings.js";
@@ -6,6 +7,19 @@ import { bareServer, contentServer, record } from "./targets.js";
 import { get, interleaved, median, memory, sleep, startPinned, wrk, type Running } from "./tools.js";
 
 const SIZES = [100, 1000, 10_000, 100_000] as const;
+
+/** What a server on SQLite loads from node_modules (pg only on PostgreSQL). */
+const SERVER_PACKAGES = [
+  "fastify",
+  "@fastify/compress",
+  "@fastify/formbody",
+  "@fastify/rate-limit",
+  "@fastify/static",
+  "@fastify/type-provider-typebox",
+  "kysely",
+  "better-sqlite3",
+  "typebox",
+];
 
 interface Grown {
   items: number;
@@ -181,18 +195,23 @@ async function memorySection(server: Running, atStart: { rssMb: number }, work: 
         headers: { "accept-encoding": "br" },
       });
   };
-  // What the TypeScript loader alone costs: an idle node, with and without it.
-  const idle = (loader: string[]) =>
-    startPinned(servers[1], process.execPath, [...loader, "-e", "setInterval(() => {}, 1000)"], {
+  // What node alone takes, and with the server's dependencies loaded, under the server's own flags.
+  const flags = SERVER_NODE_ARGS.slice(0, -1);
+  const idle = (script: string) =>
+    startPinned(servers[1], process.execPath, [...flags, "--input-type=module", "-e", script], {
       cwd: REPO,
       port: 0,
     });
-  const [plainNode, tsxNode] = [idle([]), idle(["--import", "tsx"])];
+  const keepAlive = "setInterval(() => {}, 1000);";
+  const [plainNode, depsNode] = [
+    idle(keepAlive),
+    idle(`await Promise.all(${JSON.stringify(SERVER_PACKAGES)}.map((name) => import(name))); ${keepAlive}`),
+  ];
   await Promise.all([load(server, loaders[0]), load(bare, loaders[1])]);
   await sleep(3000);
   const [s, b] = [memory(server.child.pid!), memory(bare.child.pid!)];
-  const [plain, tsx] = [memory(plainNode.child.pid!), memory(tsxNode.child.pid!)];
-  await Promise.all([bare.stop(), plainNode.stop(), tsxNode.stop()]);
+  const [plain, deps] = [memory(plainNode.child.pid!), memory(depsNode.child.pid!)];
+  await Promise.all([bare.stop(), plainNode.stop(), depsNode.stop()]);
   row(
     "server",
     "memory at 100 items, settled ÷ a bare node process holding the same answers",
@@ -200,6 +219,6 @@ async function memorySection(server: Running, atStart: { rssMb: number }, work: 
     `bare node:http ${fmt(b.rssMb)} MB`,
     `${ratio(s.rssMb / b.rssMb)} (${fmt(s.rssMb)} MB)`,
     s.rssMb / b.rssMb <= 1.3,
-    `RSS after 1 s of load on every list and 3 s of rest; ${fmt(atStart.rssMb)} MB at start, peak ${fmt(s.peakMb)} MB; an idle node takes ${fmt(plain.rssMb)} MB, with the TypeScript loader (tsx) ${fmt(tsx.rssMb)} MB${s.rssMb / b.rssMb <= 1.3 ? "" : "; the rest is the code of the framework, the database drivers and the schema library"}`,
+    `RSS after 1 s of load on every list and 3 s of rest; ${fmt(atStart.rssMb)} MB at start, peak ${fmt(s.peakMb)} MB; compiled, without the TypeScript loader; an idle node takes ${fmt(plain.rssMb)} MB, with the code of fastify, its plugins, kysely, better-sqlite3 and typebox loaded ${fmt(deps.rssMb)} MB`,
   );
 }

@@ -2,6 +2,7 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { buildServer } from "../build.mjs";
 import { growthSection } from "./growth.js";
 import { listsSection, twoProcesses } from "./lists.js";
 import { progress, rows, table } from "./report.js";
@@ -12,6 +13,8 @@ import { ensureDebianPackage } from "./tools.js";
 async function main(): Promise<void> {
   await ensureDebianPackage("wrk", "wrk");
   await ensureDebianPackage("nginx", "nginx-light");
+  // The servers measured run as npm start runs them: compiled, without the TypeScript loader.
+  await buildServer();
   const work = await mkdtemp(join(tmpdir(), "vessa-server-bench-"));
   try {
     const lists = await listsSection(work);

@@ -1,5 +1,6 @@
 import { chmod, mkdir, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
+import { SERVER_NODE_ARGS } from "../build.mjs";
 import { BENCH, CONNECTIONS, loaders, REPO, TOKEN } from "./settings.js";
 import { freePort, get, startPinned, waitFor, wrk, type Running } from "./tools.js";
 
@@ -12,7 +13,7 @@ export async function contentServer(
   env: Record<string, string> = {},
 ): Promise<Running> {
   const port = await freePort();
-  const running = startPinned(core, process.execPath, ["--import", "tsx", "server/src/server.ts"], {
+  const running = startPinned(core, process.execPath, SERVER_NODE_ARGS, {
     cwd: REPO,
     port,
     env: {

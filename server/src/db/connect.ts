@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect, sql, SqliteDialect, type Expression } from "kysely";
-import pg from "pg";
+import type pg from "pg";
 import type { DatabaseSetting } from "../config.js";
 import { CLIENT_GRACE_MS, timedPool } from "./postgres_pool.js";
 import type { Database } from "./schema.js";
@@ -33,12 +33,12 @@ const INT8_OID = 20;
  * pg hands 64-bit integers over as strings; every such value here (ids, counts, millisecond times,
  * versions) stays far below 2^53, so numbers are exact and keep the JSON types right.
  */
-const pgTypes = {
-  getTypeParser: ((oid: number, format?: "text" | "binary"): unknown =>
+function numericInt8(types: typeof pg.types): typeof pg.types.getTypeParser {
+  return ((oid: number, format?: "text" | "binary"): unknown =>
     oid === INT8_OID
       ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format ?? "text")) as typeof pg.types.getTypeParser,
-};
+      : types.getTypeParser(oid, format ?? "text")) as typeof pg.types.getTypeParser;
+}
 
 export function openDatabase(
   setting: DatabaseSetting,
@@ -62,24 +62,28 @@ export function openDatabase(
       sqlite,
     };
   }
-  const pool = new pg.Pool({
-    connectionString: setting.url,
-    max: 10,
-    types: pgTypes,
-    // Waiting for a free connection counts too.
-    connectionTimeoutMillis: timeoutMs,
-    statement_timeout: timeoutMs,
-    // A transaction left open (its client gone) must not hold its locks for long.
-    idle_in_transaction_session_timeout: 2 * timeoutMs,
-  });
-  // An idle client that loses its connection emits on the pool, one in use on itself; either,
-  // unhandled, would end the process.
-  pool.on("error", onConnectionError);
-  pool.on("connect", (client) => client.on("error", onConnectionError));
+  // pg is loaded only here, when Kysely first needs a connection: a SQLite server never holds
+  // its code (a few MB of memory).
+  const connectPool = async () => {
+    const { default: pg } = await import("pg");
+    const pool = new pg.Pool({
+      connectionString: setting.url,
+      max: 10,
+      types: { getTypeParser: numericInt8(pg.types) },
+      // Waiting for a free connection counts too.
+      connectionTimeoutMillis: timeoutMs,
+      statement_timeout: timeoutMs,
+      // A transaction left open (its client gone) must not hold its locks for long.
+      idle_in_transaction_session_timeout: 2 * timeoutMs,
+    });
+    // An idle client that loses its connection emits on the pool, one in use on itself; either,
+    // unhandled, would end the process.
+    pool.on("error", onConnectionError);
+    pool.on("connect", (client) => client.on("error", onConnectionError));
+    return timedPool(pool, timeoutMs + CLIENT_GRACE_MS);
+  };
   return {
-    db: new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: timedPool(pool, timeoutMs + CLIENT_GRACE_MS) }),
-    }),
+    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: connectPool }) }),
     dialect: "postgres",
     location: describePostgres(setting.url),
     expiringTime: (now) => {

@@ -56,7 +56,6 @@ function fitsInSpace(probe: HTMLElement, spaceHeight: number, size: number): boo
   const lines = TEXT_FIT.maxLines * parseFloat(getComputedStyle(probe).fontSize) * TEXT_FIT.lineHeight;
   return height <= Math.min(lines, spaceHeight) + ROUNDING_SLACK;
 }
-}
 
 export interface SelfShrinkingTextProps {
   text: string;

@@ -132,7 +132,9 @@ describe("the splash screen", () => {
     const { container } = renderStack(splashHomeRoute());
     expect(ring(container)).toEqual({ rotation: "", centre: "", firstDisc: "translateX(50px)" });
     expect(getTruth).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(0));
+    void act(() => {
+      vi.advanceTimersByTime(0);
+    });
     expect(getTruth).toHaveBeenCalledOnce();
     expect(getDare).toHaveBeenCalledOnce();
   });

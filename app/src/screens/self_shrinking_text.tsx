@@ -49,10 +49,11 @@ const remOf = (px: number) => `${px / 16}rem`;
 // Half a pixel of slack: browsers round line boxes, and a text exactly four lines high fits.
 const ROUNDING_SLACK = 0.5;
 
-/** Whether the text, laid out at its size in the element, fits four lines and the space. */
-function fitsInSpace(element: HTMLElement, spaceHeight: number): boolean {
-  const height = element.getBoundingClientRect().height;
-  const lines = TEXT_FIT.maxLines * parseFloat(getComputedStyle(element).fontSize) * TEXT_FIT.lineHeight;
+/** One layout: the probe at the given size; its width follows the space by its style. */
+function fitsInSpace(probe: HTMLElement, spaceHeight: number, size: number): boolean {
+  probe.style.fontSize = remOf(size);
+  const height = probe.getBoundingClientRect().height;
+  const lines = TEXT_FIT.maxLines * parseFloat(getComputedStyle(probe).fontSize) * TEXT_FIT.lineHeight;
   return height <= Math.min(lines, spaceHeight) + ROUNDING_SLACK;
 }
 
@@ -69,33 +70,21 @@ export interface SelfShrinkingTextProps {
 export function SelfShrinkingText(props: SelfShrinkingTextProps) {
   const space = useRef<HTMLDivElement>(null);
   const probe = useRef<HTMLDivElement>(null);
-  const shown = useRef<HTMLParagraphElement>(null);
   const [fit, setFit] = useState<TextFit>({ size: TEXT_FIT.largest, clamped: false });
-  const shownFit = useRef(fit);
-  shownFit.current = fit;
   const text = shownText(props.text);
 
   useLayoutEffect(() => {
     const spaceElement = space.current;
     const probeElement = probe.current;
-    const shownElement = shown.current;
-    if (!spaceElement || !probeElement || !shownElement) return;
+    if (!spaceElement || !probeElement) return;
     let live = true;
     let fittedTo: { width: number; height: number } | undefined;
     const refit = () => {
       const { width, height } = spaceElement.getBoundingClientRect();
       if (width === 0 || (fittedTo?.width === width && fittedTo.height === height)) return;
       fittedTo = { width, height };
-      // The shown text at the largest size, unclamped, is laid out already: trying it there spares
-      // the probe a layout of its own, and most texts fit at that size.
-      const atLargest = shownFit.current.size === TEXT_FIT.largest && !shownFit.current.clamped;
-      const fits = (size: number) => {
-        if (atLargest && size === TEXT_FIT.largest) return fitsInSpace(shownElement, height);
-        if (probeElement.textContent !== text) probeElement.textContent = text;
-        probeElement.style.fontSize = remOf(size);
-        return fitsInSpace(probeElement, height);
-      };
-      const next = fitTextSize(fits);
+      probeElement.textContent = text;
+      const next = fitTextSize((size) => fitsInSpace(probeElement, height, size));
       setFit((prev) => (prev.size === next.size && prev.clamped === next.clamped ? prev : next));
     };
     refit();
@@ -125,7 +114,6 @@ export function SelfShrinkingText(props: SelfShrinkingTextProps) {
         style={{ fontSize: remOf(TEXT_FIT.largest) }}
       />
       <p
-        ref={shown}
         class={`self-shrinking-text outside-text${fit.clamped ? " self-shrinking-clamped" : ""}`}
         dir="auto"
         style={{ fontSize: remOf(fit.size) }}

@@ -85,6 +85,8 @@ export function SelfShrinkingText(props: SelfShrinkingTextProps) {
       fittedTo = { width, height };
       probeElement.textContent = text;
       const next = fitTextSize((size) => fitsInSpace(probeElement, height, size));
+      // Left at the last size tried, the hidden copy could reach past the space it measures.
+      probeElement.textContent = "";
       setFit((prev) => (prev.size === next.size && prev.clamped === next.clamped ? prev : next));
     };
     refit();

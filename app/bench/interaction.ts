@@ -79,7 +79,7 @@ export function tapRows({ half, done, plain }: TapFigures): BenchRow[] {
       reference: `plain page's tap ${ms(plainMedian)}`,
       value: `${ms(halfMedian)}, ${ratio(halfRatio)} ×`,
       pass: halfPass,
-      note: `${note(half.length)}${halfPass ? "" : "; the truth-or-dare screen's first render (card, text fitting, banner box), not profiled further"}`,
+      note: `${note(half.length)}${halfPass ? "" : "; the truth-or-dare screen's render, its one layout (forced early by the text fit, needed for the paint anyway), then the paint and commit of the new screen"}`,
     },
     {
       section: "game",

@@ -177,7 +177,7 @@ export function loadingRows({ game, plain }: LoadingFigures): BenchRow[] {
       note: `median of ${counts.length} cold runs at 4× CPU, until the menu is drawn in its web fonts${
         tasksPass
           ? ""
-          : "; the start-up script's evaluation and first render, and the hand-over to the menu (not split yet)"
+          : "; the splash's hand-over to the menu: the menu's first layout, in its web font, is one task of about 50 ms"
       }`,
     },
   ];

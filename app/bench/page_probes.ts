@@ -22,7 +22,7 @@ try {
 }
 `;
 
-interface BenchGlobals {
+export interface BenchGlobals {
   __bench: {
     longTasks: { start: number; duration: number }[];
     events: { name: string; start: number; duration: number; id: number }[];

@@ -35,12 +35,15 @@ describe("MyApp start-up", () => {
     expect(lockPortrait).toHaveBeenCalled();
   });
 
-  it("starts the splash model's two downloads once, however often the root is rebuilt", () => {
+  it("starts the splash model's two downloads once, however often the root is rebuilt", async () => {
     const truth = vi.spyOn(ReadData.prototype, "getTruth").mockResolvedValue();
     const dare = vi.spyOn(ReadData.prototype, "getDare").mockResolvedValue();
     const platform = testPlatform(new MemoryStorage());
     const { rerender } = render(<MyApp platform={platform} />);
     rerender(<MyApp platform={platform} />);
+    await waitFor(() => expect(dare).toHaveBeenCalled());
+    rerender(<MyApp platform={platform} />);
+    await new Promise((resolve) => setTimeout(resolve, 10));
     expect(truth).toHaveBeenCalledOnce();
     expect(dare).toHaveBeenCalledOnce();
   });

@@ -128,11 +128,15 @@ describe("the splash screen", () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it("starts the downloads and first draws the full ring at 50, unturned", () => {
+  it("first draws the full ring at 50, unturned, and starts the downloads a task later", () => {
     const { container } = renderStack(splashHomeRoute());
+    expect(ring(container)).toEqual({ rotation: "", centre: "", firstDisc: "translateX(50px)" });
+    expect(getTruth).not.toHaveBeenCalled();
+    void act(() => {
+      vi.advanceTimersByTime(0);
+    });
     expect(getTruth).toHaveBeenCalledOnce();
     expect(getDare).toHaveBeenCalledOnce();
-    expect(ring(container)).toEqual({ rotation: "", centre: "", firstDisc: "translateX(50px)" });
   });
 
   it("hands one turn per cycle and the radius's keyframes to the compositor, repeating for ever", () => {

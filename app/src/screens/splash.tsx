@@ -116,9 +116,12 @@ export function Splashs(props: { ringRadius: number; dotSize: number; reduceMoti
   );
 }
 
+/** A task later: asked during the first render, the requests would make it a long task. */
 function startDownloads(model: ReadData): void {
-  void model.getTruth();
-  void model.getDare();
+  setTimeout(() => {
+    void model.getTruth();
+    void model.getDare();
+  }, 0);
 }
 
 /** The home screen: the splash in a holder whose model starts the first downloads. */

@@ -4,7 +4,7 @@ import { RATING_KEY_SUFFIXES } from "../src/constants";
 import { settings } from "../src/settings";
 import { measureContrast } from "./contrast";
 import {
-  SPEC_COLOUR_PAIRS,
+  DESIGN_COLOUR_PAIRS,
   expectAccessible,
   phonePage,
   screenshot,
@@ -334,10 +334,10 @@ describe("the contrast measurement", () => {
       ]);
       expect(rows[0]!.ratio).toBeCloseTo(2.24, 1);
       expect(rows[1]!.ratio).toBeLessThan(4.5);
-      expect(SPEC_COLOUR_PAIRS.some((p) => p.foreground === "#ffffff" && p.background === "#70c13c")).toBe(
+      expect(DESIGN_COLOUR_PAIRS.some((p) => p.foreground === "#ffffff" && p.background === "#70c13c")).toBe(
         true,
       );
-      expect(SPEC_COLOUR_PAIRS.some((p) => p.foreground === "#777777")).toBe(false);
+      expect(DESIGN_COLOUR_PAIRS.some((p) => p.foreground === "#777777")).toBe(false);
     } finally {
       await context.close();
     }

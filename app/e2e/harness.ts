@@ -69,10 +69,10 @@ export async function phonePage(
 }
 
 /**
- * The specification's own colour pairs that fall short of AA; they stay as they are, so they
+ * The game's own design colour pairs that fall short of AA; they stay as they are, so they
  * are reported and never fail a test. Foreground on background, as measured.
  */
-export const SPEC_COLOUR_PAIRS: readonly { foreground: string; background: string; where: string }[] = [
+export const DESIGN_COLOUR_PAIRS: readonly { foreground: string; background: string; where: string }[] = [
   {
     foreground: "#ffffff",
     background: "#70c13c",
@@ -96,11 +96,13 @@ export const SPEC_COLOUR_PAIRS: readonly { foreground: string; background: strin
 ];
 
 const specPairOf = (row: ContrastRow) =>
-  SPEC_COLOUR_PAIRS.find((pair) => pair.foreground === row.foreground && pair.background === row.background);
+  DESIGN_COLOUR_PAIRS.find(
+    (pair) => pair.foreground === row.foreground && pair.background === row.background,
+  );
 
 /**
  * Fails on any accessibility violation axe finds but colour contrast, and on any text whose
- * contrast, measured here, is below AA, except the specification's own colours, which are
+ * contrast, measured here, is below AA, except the game's own design colours, which are
  * reported only.
  */
 export async function expectAccessible(page: Page, screenName: string): Promise<void> {
@@ -115,7 +117,7 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
     return pair ? [{ ...row, where: pair.where }] : [];
   });
   if (reported.length > 0) {
-    console.log(`${screenName}: the specification's colours below AA (reported only)`);
+    console.log(`${screenName}: the game's design colours below AA (reported only)`);
     console.table(reported);
   }
   for (const row of short.filter((r) => !specPairOf(r))) {

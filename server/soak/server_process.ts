@@ -1,24 +1,15 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { once } from "node:events";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { freePort } from "../test/helpers/ports.js";
+
+export { freePort };
 
 const REPO_ROOT = fileURLToPath(new URL("../..", import.meta.url));
 
 export const SOAK_TOKEN = `soak-${Math.random().toString(36).slice(2)}-token`;
-
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  server.listen(0, "127.0.0.1");
-  await once(server, "listening");
-  const { port } = server.address() as { port: number };
-  server.close();
-  await once(server, "close");
-  return port;
-}
 
 const scratch: string[] = [];
 

@@ -23,7 +23,11 @@ async function openMenu(page: Page, origin = running.server.url): Promise<void> 
   await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).waitFor({ timeout: 15_000 });
   // The menu fetches the next screens' code once it is drawn; a test that goes offline at once
   // must not outrun it on a busy machine.
-  await page.waitForLoadState("networkidle");
+  await page.waitForFunction(() =>
+    ["add-", "choose-", "icons-"].every((chunk) =>
+      performance.getEntriesByType("resource").some((entry) => entry.name.includes(`/assets/${chunk}`)),
+    ),
+  );
 }
 
 async function openAdd(page: Page, origin = running.server.url): Promise<void> {

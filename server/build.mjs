@@ -1,9 +1,9 @@
-// Compiles the server's TypeScript to JavaScript in dist/, so that the production process runs
-// without the TypeScript loader, whose loader thread and compiler cost it about 35 MB. Each file
-// is compiled on its own, as tsx does in development and the tests, and keeps its place under
-// dist/, so the paths made from import.meta.url (the samples, the game's build, the moderation
-// page) lead where they do from src/.
-import { cpSync, readdirSync } from "node:fs";
+// Bundles the server into dist/server.js, so that the production process runs without the
+// TypeScript loader (whose loader thread and compiler cost it about 35 MB) and loads one file
+// instead of several hundred modules. The moderation page's files are copied beside it; the paths
+// the server builds from import.meta.url (src/places.ts) lead where they do from src/.
+import { cpSync } from "node:fs";
+import { createRequire } from "node:module";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
@@ -12,27 +12,49 @@ const src = join(server, "src");
 const dist = join(server, "dist");
 
 /**
- * How node runs the compiled server (the start script in package.json says the same). Semi-spaces
- * of 2 MB instead of V8's 16 MB keep about 25 MB less resident; the answers are prebuilt, so a
- * request leaves little garbage, and the more frequent young collections cost about 3% more CPU
- * per request, within the noise of the bench's rates.
+ * How node runs the bundled server (the start script in package.json says the same). Semi-spaces
+ * of 2 MB instead of V8's 16 MB keep about 25 MB less resident, and V8's optimizing for size about
+ * 8 MB more (a heap grown in smaller steps, collected sooner); the answers are prebuilt, so a
+ * request leaves little garbage, and the more frequent collections cost a few per cent of CPU per
+ * request, within the noise of the bench's rates.
  */
-export const SERVER_NODE_ARGS = ["--max-semi-space-size=2", join(dist, "server.js")];
+export const SERVER_NODE_ARGS = ["--max-semi-space-size=2", "--optimize-for-size", join(dist, "server.js")];
 
-/** Writes dist/ from src/; files are replaced in place, never the folder, for servers running from it. */
+/**
+ * The framework's schema compiler, its serializer compiler and the formats plugin each bring a
+ * copy of the same version of ajv in node_modules; in the bundle they share one.
+ */
+function oneAjv() {
+  const fromCompiler = createRequire(createRequire(import.meta.url).resolve("@fastify/ajv-compiler"));
+  return {
+    name: "one-ajv",
+    setup(build) {
+      build.onResolve({ filter: /^ajv(\/|$)/ }, ({ path }) => ({ path: fromCompiler.resolve(path) }));
+    },
+  };
+}
+
+/** Writes dist/server.js from src/; the file is replaced in place, never the folder, for servers running from it. */
 export async function buildServer() {
   // Loaded here, so that npm start's launcher, which only reads SERVER_NODE_ARGS, never holds esbuild.
-  const { buildSync } = await import("esbuild");
-  const sources = readdirSync(src, { recursive: true, encoding: "utf8" })
-    .filter((name) => name.endsWith(".ts"))
-    .map((name) => join(src, name));
-  buildSync({
-    entryPoints: sources,
-    outbase: src,
-    outdir: dist,
+  const { build } = await import("esbuild");
+  await build({
+    entryPoints: [join(src, "server.ts")],
+    outfile: join(dist, "server.js"),
+    bundle: true,
     platform: "node",
     format: "esm",
     target: "node20",
+    // A native addon, and PostgreSQL's driver, which only a server on PostgreSQL loads.
+    external: ["better-sqlite3", "pg"],
+    // Names stay as they are, so the stacks in the server's logs still read.
+    minifyWhitespace: true,
+    minifySyntax: true,
+    // The CommonJS packages inside an ES module bundle still call require.
+    banner: {
+      js: "import { createRequire as bundleRequire } from 'node:module'; const require = bundleRequire(import.meta.url);",
+    },
+    plugins: [oneAjv()],
     logLevel: "warning",
   });
   cpSync(join(src, "admin", "page"), join(dist, "admin", "page"), { recursive: true });

@@ -11,7 +11,6 @@ const SIZES = [100, 1000, 10_000, 100_000] as const;
 /** What a server on SQLite loads from node_modules (pg only on PostgreSQL). */
 const SERVER_PACKAGES = [
   "fastify",
-  "@fastify/compress",
   "@fastify/formbody",
   "@fastify/rate-limit",
   "@fastify/static",

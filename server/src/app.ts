@@ -1,10 +1,10 @@
-import fastifyCompress from "@fastify/compress";
 import fastifyRateLimit from "@fastify/rate-limit";
 import type { Server } from "node:https";
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Config } from "./config.js";
 import contentPlugin from "./content/plugin.js";
 import dbPlugin from "./db/plugin.js";
+import compression from "./http/compression.js";
 import cors from "./http/cors.js";
 import errors from "./http/errors.js";
 import { FastAnswers, serveFastAnswersFirst } from "./http/fast_answers.js";
@@ -67,7 +67,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   });
 
   await app.register(securityHeaderPlugin, { headers });
-  await app.register(fastifyCompress, { threshold: 1024 });
+  await app.register(compression);
   await app.register(fastifyRateLimit, { global: false });
   await registerFormBody(app);
 

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { DEFAULT_APP_DIR } from "./places.js";
 import { MAX_AUTHORIZATION_LENGTH } from "./http/bearer_token.js";
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
@@ -47,9 +47,6 @@ export class ConfigError extends Error {
     this.name = "ConfigError";
   }
 }
-
-/** Resolved from this file, not the working directory, so the server finds the game wherever it is started. */
-const DEFAULT_APP_DIR = fileURLToPath(new URL("../../app/dist", import.meta.url));
 
 type Env = Record<string, string | undefined>;
 

@@ -1,4 +1,5 @@
 import { readFile } from "node:fs/promises";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildTestApp } from "./helpers/app.js";
@@ -45,6 +46,28 @@ describe("moderation page", () => {
       expect(font.rawPayload.subarray(0, 4).toString("latin1")).toBe("wOF2");
     }
     expect((await app.inject({ method: "GET", url: "/admin/" })).headers.location).toBe("/admin");
+  });
+
+  it.each([
+    ["/admin", "br, gzip", "br"],
+    ["/admin/admin.js", "gzip, deflate", "gzip"],
+    ["/admin/admin.css", "br;q=0, gzip", "gzip"],
+    ["/admin", "identity", undefined],
+    ["/admin", undefined, undefined],
+    ["/admin/fonts/cairo-arabic-400.woff2", "br", undefined],
+    ["/admin/api/games", "br", undefined],
+  ])("sends %s, to a client accepting %s, as %s", async (url, accept, encoding) => {
+    const plain = await app.inject({ method: "GET", url });
+    const response = await app.inject({
+      method: "GET",
+      url,
+      headers: accept === undefined ? {} : { "accept-encoding": accept },
+    });
+    expect(response.headers["content-encoding"]).toBe(encoding);
+    const unpack = { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ""] ?? ((body: Buffer) => body);
+    expect(unpack(response.rawPayload).equals(plain.rawPayload)).toBe(true);
+    if (plain.rawPayload.length >= 1024 && !url.endsWith(".woff2"))
+      expect(response.headers.vary).toContain("Accept-Encoding");
   });
 
   it("never turns text into markup", async () => {

@@ -4,9 +4,11 @@ import { readFile, writeFile } from "node:fs/promises";
 import { request as httpsRequest } from "node:https";
 import { connect, createServer } from "node:net";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { buildServer } from "../build.mjs";
 import { SubmissionRepository } from "../src/content/submissions.js";
 import { openDatabase } from "../src/db/connect.js";
+import { TEST_TOKEN } from "./helpers/app.js";
 import { createTestDatabase, DIALECTS, type TestDatabase } from "./helpers/databases.js";
 import { freePort } from "./helpers/ports.js";
 import { cleanUp, exited, startServer, waitUntilServing, type Running } from "./helpers/server_process.js";
@@ -60,6 +62,50 @@ describe.each(DIALECTS)("server process on %s", (dialect) => {
     } finally {
       await handle.db.destroy();
     }
+  });
+});
+
+// npm start runs one bundled file; the paths it finds its own files by and the packages it leaves
+// outside the bundle only show there.
+describe.each(DIALECTS)("the bundled server on %s", (dialect) => {
+  let database: TestDatabase | undefined;
+  let server: Running | undefined;
+
+  beforeAll(() => buildServer());
+  afterEach(() => cleanUp(server, database));
+
+  it("serves the lists, the moderation page and its fonts, the sample icons, submissions and moderation", async () => {
+    database = await createTestDatabase(dialect);
+    server = await startServer(database, {}, { bundled: true });
+    await waitUntilServing(server);
+    const at = (path: string, init?: RequestInit) => fetch(`http://127.0.0.1:${server!.port}${path}`, init);
+
+    for (const [path, type] of [
+      ["/health/ready", "application/json"],
+      ["/api/truthten", "application/json"],
+      ["/admin", "text/html"],
+      ["/admin/fonts/cairo-arabic-700.woff2", "font/woff2"],
+      ["/samples/icons/quiz-night.svg", "image/svg+xml"],
+    ]) {
+      const answer = await at(path!);
+      expect([path, answer.status, answer.headers.get("content-type")?.split(";")[0]]).toEqual([
+        path,
+        200,
+        type,
+      ]);
+    }
+    const submitted = await at("/api/dares", {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded; charset=utf-8" },
+      body: new URLSearchParams({ dare: "تحد وصل إلى الخادم المجمع", accepted: "0" }),
+    });
+    expect(submitted.status).toBe(201);
+    const pending = await at("/admin/api/pending?kind=dare", {
+      headers: { authorization: `Bearer ${TEST_TOKEN}` },
+    });
+    expect(((await pending.json()) as { items: { text: string }[] }).items.map((item) => item.text)).toEqual([
+      "تحد وصل إلى الخادم المجمع",
+    ]);
   });
 });
 

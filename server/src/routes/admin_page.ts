@@ -2,8 +2,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
-
-const PAGE_DIR = new URL("../admin/page/", import.meta.url);
+import { ADMIN_PAGE_DIR } from "../places.js";
 
 const FILES = [
   { path: "/admin", file: "index.html", type: "text/html; charset=utf-8" },
@@ -24,7 +23,7 @@ export default function adminPage(
   done: (error?: Error) => void,
 ): void {
   for (const { path, file, type } of FILES) {
-    const body = readFileSync(fileURLToPath(new URL(file, PAGE_DIR)));
+    const body = readFileSync(fileURLToPath(new URL(file, ADMIN_PAGE_DIR)));
     app.get(path, (_request, reply) =>
       reply.header("content-type", type).header("cache-control", "no-cache").send(body),
     );

@@ -41,8 +41,8 @@ export default function publicApi(
     const latest = () => app.approvedContent.latest(kind);
     fastAnswers.add(wire.all, all);
     fastAnswers.add(wire.latest, latest);
-    app.get(wire.all, { compress: false }, (request, reply) => sendPrebuilt(request, reply, all()));
-    app.get(wire.latest, { compress: false }, (request, reply) => sendPrebuilt(request, reply, latest()));
+    app.get(wire.all, (request, reply) => sendPrebuilt(request, reply, all()));
+    app.get(wire.latest, (request, reply) => sendPrebuilt(request, reply, latest()));
     app.post(
       wire.submit,
       {
@@ -57,9 +57,7 @@ export default function publicApi(
     );
   }
 
-  app.get("/api/allgames", { compress: false }, (request, reply) =>
-    sendPrebuilt(request, reply, app.approvedContent.games()),
-  );
+  app.get("/api/allgames", (request, reply) => sendPrebuilt(request, reply, app.approvedContent.games()));
   done();
 }
 

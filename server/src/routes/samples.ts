@@ -1,8 +1,6 @@
-import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
-
-const SAMPLES_DIR = fileURLToPath(new URL("../../samples", import.meta.url));
+import { SAMPLES_DIR } from "../places.js";
 
 /** The sample games' icons. Other origins may show them (a packaged game runs on its own origin). */
 export default async function samples(app: FastifyInstance): Promise<void> {

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { fileURLToPath } from "node:url";
+import { SERVER_NODE_ARGS } from "../../build.mjs";
 import { TEST_TOKEN } from "./app.js";
 import { freePort } from "./ports.js";
 import type { TestDatabase } from "./databases.js";
@@ -13,10 +14,14 @@ export interface Running {
   output: () => string;
 }
 
-/** Starts the server the way the game's browser tests do. */
+/**
+ * Starts the server the way the game's browser tests do, from its sources, or `bundled` the way
+ * npm start runs it (after build.mjs has written the bundle).
+ */
 export async function startServer(
   database: TestDatabase,
   extraEnv: Record<string, string> = {},
+  { bundled = false } = {},
 ): Promise<Running> {
   const port = await freePort();
   const env: Record<string, string | undefined> = {
@@ -29,7 +34,8 @@ export async function startServer(
     INIT_CWD: undefined,
     ...extraEnv,
   };
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], { cwd: REPO_ROOT, env });
+  const args = bundled ? SERVER_NODE_ARGS : ["--import", "tsx", "server/src/server.ts"];
+  const child = spawn(process.execPath, args, { cwd: REPO_ROOT, env });
   let output = "";
   child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));

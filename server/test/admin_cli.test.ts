@@ -44,7 +44,7 @@ describe.each(DIALECTS)("admin command line on %s", (dialect) => {
     expect((await command("approve", String(ids[0]), "--text", "سؤال أول معدل"))[0]).toMatch(
       /^approved .*سؤال أول معدل$/,
     );
-    expect(await repos.submissions.approvedTexts("truth")).toEqual(["سؤال أول معدل"]);
+    expect((await repos.submissions.approvedTexts("truth")).texts).toEqual(["سؤال أول معدل"]);
 
     expect((await command("reject", String(ids[1]), "لا", "يناسب"))[0]).toMatch(/^rejected /);
     const reason = await handle.db
@@ -56,7 +56,7 @@ describe.each(DIALECTS)("admin command line on %s", (dialect) => {
 
     expect(await command("approved")).toEqual([expect.stringContaining("سؤال أول معدل"), "1 approved"]);
     expect(await command("delete", String(ids[0]))).toEqual([`deleted ${ids[0]}`]);
-    expect(await repos.submissions.approvedTexts("truth")).toEqual([]);
+    expect((await repos.submissions.approvedTexts("truth")).texts).toEqual([]);
   });
 
   it("adds, edits, lists and deletes games", async () => {

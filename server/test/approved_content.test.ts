@@ -66,6 +66,50 @@ describe.each(DIALECTS)("two server processes on one %s database", (dialect) => 
     );
   });
 
+  it("extends a list that only grew, and rebuilds one that also lost texts, to the bytes a fresh build gives", async () => {
+    const wire = async (app: FastifyInstance) =>
+      Promise.all(
+        ["/api/truthtrue", "/api/truthten"].map(async (url) => {
+          const answer = await app.inject({ method: "GET", url, headers: { "accept-encoding": "identity" } });
+          return [answer.body, answer.headers.etag];
+        }),
+      );
+    const approveNew = async (texts: string[], edit?: string) => {
+      for (const text of texts)
+        expect((await postForm(second, "/api/truth", [["truth", text]])).statusCode).toBe(201);
+      const pending = (await admin(second, "GET", "/pending?kind=truth")).json<{ items: { id: number }[] }>();
+      for (const { id } of pending.items)
+        await admin(second, "POST", `/submissions/${id}/approve`, edit === undefined ? {} : { text: edit });
+    };
+    const removeOldest = async (count: number) => {
+      const approved = (await admin(second, "GET", "/approved?kind=truth&limit=200")).json<{
+        items: { id: number }[];
+      }>();
+      for (const { id } of approved.items.slice(-count)) await admin(second, "DELETE", `/approved/${id}`);
+    };
+    const steps: [string, () => Promise<void>][] = [
+      ["the first approvals", () => approveNew(["سؤال أول في القائمة", "سؤال ثان في القائمة"])],
+      ["one more", () => approveNew(["سؤال ثالث في القائمة"])],
+      ["an edited approval", () => approveNew(["سؤال رابع قبل التعديل"], "سؤال رابع بعد التعديل")],
+      ["a deletion and an approval together", () => removeOldest(1).then(() => approveNew(["سؤال خامس"]))],
+      ["two deletions and one approval", () => removeOldest(2).then(() => approveNew(["سؤال سادس"]))],
+      ["every text gone", () => removeOldest(200)],
+      ["an approval into the empty list", () => approveNew(["سؤال بعد الفراغ"])],
+    ];
+    for (const [step, change] of steps) {
+      await change();
+      const fresh = await buildTestApp(database);
+      try {
+        const expected = await wire(fresh);
+        await seenWithin(1000, () => wire(first), expected);
+      } catch (error) {
+        throw new Error(`after ${step}: ${String(error)}`);
+      } finally {
+        await fresh.close();
+      }
+    }
+  });
+
   it("seeds the sample content on the first start only, even once the samples are gone", async () => {
     const seeded = await buildTestApp(database, {}, { seedSample: true });
     try {

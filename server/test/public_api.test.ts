@@ -223,7 +223,7 @@ describe.each(DIALECTS)("public API on %s", (dialect) => {
       expect(reads).not.toHaveBeenCalled();
 
       await approve((await submitAndApprove("/api/truth", [truth(1)]))[0]!);
-      expect(reads.mock.calls).toEqual([["truth"]]);
+      expect(reads.mock.calls.map(([kind]) => kind)).toEqual(["truth"]);
       await readData(app, "/api/truthtrue");
       expect(reads).toHaveBeenCalledTimes(1);
     });

@@ -4,7 +4,7 @@ import { prebuildBytes, prebuildJson, type PrebuiltAnswer } from "../http/prebui
 import { readContentVersion } from "./content_version.js";
 import type { GameRepository, GameView } from "./games.js";
 import { nextTurn } from "./next_turn.js";
-import type { SubmissionRepository } from "./submissions.js";
+import type { ApprovedSignature, ApprovedTexts, SubmissionRepository } from "./submissions.js";
 
 export const LATEST_COUNT = 10;
 
@@ -12,7 +12,9 @@ const ENCODE_SLICE = 2000;
 
 interface KindAnswers {
   /** What the list was built from; the list is rebuilt only when this moved. */
-  signature: string;
+  signature: ApprovedSignature;
+  /** The newest texts, the newest last, for the latest-ten answer of a list that only grew. */
+  newest: string[];
   all: PrebuiltAnswer;
   latest: PrebuiltAnswer;
 }
@@ -86,23 +88,58 @@ export class ApprovedContent {
     // The version is read before the lists: a change landing in between only makes the next check rebuild again.
     const version = await readContentVersion(this.db);
     if (this.snapshot !== null && this.snapshot.version === version) return;
-    const [truth, dare, games] = await Promise.all([
-      this.kindAnswers("truth"),
-      this.kindAnswers("dare"),
-      this.gameRepository.list(),
-    ]);
+    // A turn of the event loop before each step: on SQLite every query runs on the event loop, and
+    // at a hundred thousand texts a kind's count alone takes milliseconds.
+    await nextTurn();
+    const truth = await this.kindAnswers("truth");
+    await nextTurn();
+    const dare = await this.kindAnswers("dare");
+    const games = await this.gameRepository.list();
     const gamesAnswer = await prebuildJson({ data: games.map((game) => wireGame(game, this.publicOrigin)) });
     this.snapshot = { version, kinds: { truth, dare }, games: gamesAnswer };
   }
 
-  /** An approval touches one kind; the other keeps its answers instead of being compressed again. */
+  /**
+   * An approval touches one kind; the other keeps its answers instead of being compressed again.
+   * A list that only grew is extended by the texts approved since, without reading and encoding a
+   * long list's every row again; after a deletion it is rebuilt whole.
+   */
   private async kindAnswers(kind: Kind): Promise<KindAnswers> {
-    const signature = await this.submissions.approvedSignature(kind);
+    const now = await this.submissions.approvedSignature(kind);
     const previous = this.snapshot?.kinds[kind];
-    if (previous !== undefined && previous.signature === signature) return previous;
-    const texts = await this.submissions.approvedTexts(kind);
-    const [all, latest] = await Promise.all([allAnswer(kind, texts), latestAnswer(kind, texts)]);
-    return { signature, all, latest };
+    if (previous !== undefined && sameSignature(previous.signature, now)) return previous;
+    await nextTurn();
+    const added = previous === undefined ? null : await this.approvedSince(kind, previous.signature, now);
+    if (previous !== undefined && added !== null) {
+      const newest = [...previous.newest, ...added.texts].slice(-LATEST_COUNT);
+      const [all, latest] = await Promise.all([
+        extendedAll(previous.all, kind, added.texts),
+        latestAnswer(kind, newest, now.total),
+      ]);
+      return { signature: { total: now.total, latestSeq: added.latestSeq }, newest, all, latest };
+    }
+    // The signature kept is that of the rows read, which a change landing meanwhile may have joined.
+    const { texts, latestSeq } = await this.submissions.approvedTexts(kind);
+    const newest = texts.slice(-LATEST_COUNT);
+    const [all, latest] = await Promise.all([
+      allAnswer(kind, texts),
+      latestAnswer(kind, newest, texts.length),
+    ]);
+    return { signature: { total: texts.length, latestSeq }, newest, all, latest };
+  }
+
+  /**
+   * The texts approved after the list was built, when they account for all it grew by; null when
+   * something was also deleted, so that the old part is no longer what it was.
+   */
+  private async approvedSince(
+    kind: Kind,
+    built: ApprovedSignature,
+    now: ApprovedSignature,
+  ): Promise<ApprovedTexts | null> {
+    if (built.latestSeq === null || now.total <= built.total) return null;
+    const added = await this.submissions.approvedTexts(kind, built.latestSeq);
+    return added.texts.length === now.total - built.total ? added : null;
   }
 
   private current(): Snapshot {
@@ -111,27 +148,49 @@ export class ApprovedContent {
   }
 }
 
-/** Encoded a slice at a time, with a turn of the event loop between slices, into the bytes JSON.stringify would give. */
-async function allAnswer(kind: Kind, texts: string[]): Promise<PrebuiltAnswer> {
+const ALL_OPENING = Buffer.from('{"data":[');
+const ALL_CLOSING = Buffer.from("]}");
+
+/**
+ * The list's items, comma-separated, in the bytes JSON.stringify would give; encoded a slice at a
+ * time, with a turn of the event loop between slices.
+ */
+async function encodedItems(kind: Kind, texts: string[]): Promise<Buffer> {
   const key = JSON.stringify(kind);
-  const slices: Buffer[] = [Buffer.from('{"data":[')];
+  const slices: Buffer[] = [];
   for (let start = 0; start < texts.length; start += ENCODE_SLICE) {
     if (start > 0) await nextTurn();
     const items = texts.slice(start, start + ENCODE_SLICE).map((text) => `{${key}:${JSON.stringify(text)}}`);
     slices.push(Buffer.from(`${start > 0 ? "," : ""}${items.join(",")}`));
   }
-  slices.push(Buffer.from("]}"));
-  return prebuildBytes(Buffer.concat(slices));
+  return Buffer.concat(slices);
+}
+
+async function allAnswer(kind: Kind, texts: string[]): Promise<PrebuiltAnswer> {
+  return prebuildBytes(Buffer.concat([ALL_OPENING, await encodedItems(kind, texts), ALL_CLOSING]));
+}
+
+/** The same bytes as `allAnswer` of the old texts followed by `added`. */
+async function extendedAll(built: PrebuiltAnswer, kind: Kind, added: string[]): Promise<PrebuiltAnswer> {
+  const old = built.identity.subarray(0, built.identity.length - ALL_CLOSING.length);
+  const separator = old.length > ALL_OPENING.length ? [Buffer.from(",")] : [];
+  const items = await encodedItems(kind, added);
+  // Copying a long list takes a few milliseconds of its own.
+  await nextTurn();
+  return prebuildBytes(Buffer.concat([old, ...separator, items, ALL_CLOSING]));
 }
 
 /**
  * Newest first, each carrying the total under the game's own spelling "lenght". With nothing approved
  * the answer is `"data": null`: the game reads that as an empty list, while an empty array would fail its read.
  */
-function latestAnswer(kind: Kind, texts: string[]): Promise<PrebuiltAnswer> {
-  const total = texts.length;
-  const latest = texts.slice(-LATEST_COUNT).reverse();
+function latestAnswer(kind: Kind, newest: string[], total: number): Promise<PrebuiltAnswer> {
+  const latest = [...newest].reverse();
   return prebuildJson({ data: total === 0 ? null : latest.map((text) => ({ [kind]: text, lenght: total })) });
+}
+
+function sameSignature(a: ApprovedSignature, b: ApprovedSignature): boolean {
+  return a.total === b.total && a.latestSeq === b.latestSeq;
 }
 
 function wireGame(game: GameView, origin: string): GameView {

@@ -41,6 +41,18 @@ export interface ApprovedPage {
   total: number;
 }
 
+/** How many texts of a kind are approved, and the sequence number of the newest approval. */
+export interface ApprovedSignature {
+  total: number;
+  latestSeq: number | null;
+}
+
+export interface ApprovedTexts {
+  texts: string[];
+  /** The newest approval among those read; null when none was read. */
+  latestSeq: number | null;
+}
+
 const VIEW_COLUMNS = ["id", "kind", "text", "status", "created_at"] as const;
 
 function toView(row: {
@@ -204,11 +216,11 @@ export class SubmissionRepository {
   }
 
   /**
-   * Every approved text of a kind, oldest approval first. Read a page at a time with a turn of the
-   * event loop between pages: a hundred thousand rows at once would stall every request for a tenth
-   * of a second.
+   * The approved texts of a kind, oldest approval first: every one, or those approved after the
+   * approval `sinceSeq`. Read a page at a time with a turn of the event loop between pages: a
+   * hundred thousand rows at once would stall every request for a tenth of a second.
    */
-  async approvedTexts(kind: Kind): Promise<string[]> {
+  async approvedTexts(kind: Kind, sinceSeq?: number): Promise<ApprovedTexts> {
     const texts: string[] = [];
     let after: { seq: number; id: number } | null = null;
     for (;;) {
@@ -217,6 +229,7 @@ export class SubmissionRepository {
         .select(["id", "text", "approval_seq"])
         .where("kind", "=", kind)
         .where("status", "=", "approved");
+      if (sinceSeq !== undefined) query = query.where("approval_seq", ">", sinceSeq);
       if (after !== null) {
         const { seq, id } = after;
         query = query.where((eb) => eb(eb.refTuple("approval_seq", "id"), ">", eb.tuple(seq, id)));
@@ -224,8 +237,8 @@ export class SubmissionRepository {
       const rows = await query.orderBy("approval_seq").orderBy("id").limit(APPROVED_PAGE).execute();
       for (const row of rows) texts.push(row.text);
       const last = rows.at(-1);
-      if (rows.length < APPROVED_PAGE || last === undefined) return texts;
-      after = { seq: last.approval_seq ?? 0, id: last.id };
+      if (last !== undefined) after = { seq: Number(last.approval_seq ?? 0), id: last.id };
+      if (rows.length < APPROVED_PAGE || last === undefined) return { texts, latestSeq: after?.seq ?? null };
       await nextTurn();
     }
   }
@@ -234,14 +247,14 @@ export class SubmissionRepository {
    * Changes whenever the approved list of a kind does: an approval raises the highest sequence
    * number, and a deletion without one lowers the count.
    */
-  async approvedSignature(kind: Kind): Promise<string> {
+  async approvedSignature(kind: Kind): Promise<ApprovedSignature> {
     const row = await this.db
       .selectFrom("submissions")
       .select((eb) => [eb.fn.countAll<number>().as("total"), eb.fn.max("approval_seq").as("latest")])
       .where("kind", "=", kind)
       .where("status", "=", "approved")
       .executeTakeFirstOrThrow();
-    return `${Number(row.total)}:${row.latest ?? ""}`;
+    return { total: Number(row.total), latestSeq: row.latest === null ? null : Number(row.latest) };
   }
 
   /** Approved items for moderation, newest approval first. */

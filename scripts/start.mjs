@@ -4,7 +4,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { SERVER_NODE_ARGS } from "../server/build.mjs";
+import { SERVER_ENV, SERVER_NODE_ARGS } from "../server/build.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const app = join(root, "app");
@@ -44,6 +44,10 @@ if (buildIsStale()) {
 }
 // In a process of its own, so that esbuild's service ends with it instead of living beside the server.
 runStep("The server's compilation", process.execPath, [join(root, "server", "build.mjs")]);
-const server = spawn(process.execPath, SERVER_NODE_ARGS, { cwd: root, stdio: "inherit" });
+const server = spawn(process.execPath, SERVER_NODE_ARGS, {
+  cwd: root,
+  stdio: "inherit",
+  env: { ...SERVER_ENV, ...process.env },
+});
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

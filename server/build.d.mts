@@ -1,2 +1,3 @@
 export declare const SERVER_NODE_ARGS: string[];
+export declare const SERVER_ENV: Record<string, string>;
 export declare function buildServer(): Promise<void>;

@@ -21,6 +21,14 @@ const dist = join(server, "dist");
 export const SERVER_NODE_ARGS = ["--max-semi-space-size=2", "--optimize-for-size", join(dist, "server.js")];
 
 /**
+ * The C library's allocator settings the server runs with, under whatever the operator set. The
+ * compression of the lists runs on four pool threads, and each would otherwise keep an arena of
+ * its own; memory blocks of 128 KB and more go back to the system when freed, instead of waiting
+ * in the heap behind smaller ones. About 6 MB less resident.
+ */
+export const SERVER_ENV = { MALLOC_ARENA_MAX: "2", MALLOC_MMAP_THRESHOLD_: "131072" };
+
+/**
  * The framework's schema compiler, its serializer compiler and the formats plugin each bring a
  * copy of the same version of ajv in node_modules; in the bundle they share one.
  */

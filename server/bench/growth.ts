@@ -1,5 +1,5 @@
 import { rm } from "node:fs/promises";
-import { SERVER_NODE_ARGS } from "../build.mjs";
+import { SERVER_ENV, SERVER_NODE_ARGS } from "../build.mjs";
 import { seededDataDir } from "./fixture.js";
 import { fmt, progress, ratio, row } from "./report.js";
 import { ALL_PATHS, CONNECTIONS, loaders, REPO, SECONDS, servers, TOKEN } from "./settings.js";
@@ -200,6 +200,7 @@ async function memorySection(server: Running, atStart: { rssMb: number }, work: 
     startPinned(servers[1], process.execPath, [...flags, "--input-type=module", "-e", script], {
       cwd: REPO,
       port: 0,
+      env: { ...SERVER_ENV, ...process.env },
     });
   const keepAlive = "setInterval(() => {}, 1000);";
   const [plainNode, depsNode] = [
@@ -218,6 +219,6 @@ async function memorySection(server: Running, atStart: { rssMb: number }, work: 
     `bare node:http ${fmt(b.rssMb)} MB`,
     `${ratio(s.rssMb / b.rssMb)} (${fmt(s.rssMb)} MB)`,
     s.rssMb / b.rssMb <= 1.3,
-    `RSS after 1 s of load on every list and 3 s of rest; ${fmt(atStart.rssMb)} MB at start, peak ${fmt(s.peakMb)} MB; compiled, without the TypeScript loader; an idle node takes ${fmt(plain.rssMb)} MB, with the code of fastify, its plugins, kysely, better-sqlite3 and typebox loaded ${fmt(deps.rssMb)} MB`,
+    `RSS after 1 s of load on every list and 3 s of rest; ${fmt(atStart.rssMb)} MB at start, peak ${fmt(s.peakMb)} MB; bundled and run as npm start runs it (its node flags and allocator settings); an idle node takes ${fmt(plain.rssMb)} MB, with the code of fastify, its plugins, kysely, better-sqlite3 and typebox loaded ${fmt(deps.rssMb)} MB`,
   );
 }

@@ -1,6 +1,6 @@
 import { chmod, mkdir, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { SERVER_NODE_ARGS } from "../build.mjs";
+import { SERVER_ENV, SERVER_NODE_ARGS } from "../build.mjs";
 import { BENCH, CONNECTIONS, loaders, REPO, TOKEN } from "./settings.js";
 import { freePort, get, startPinned, waitFor, wrk, type Running } from "./tools.js";
 
@@ -17,6 +17,7 @@ export async function contentServer(
     cwd: REPO,
     port,
     env: {
+      ...SERVER_ENV,
       ...process.env,
       PORT: String(port),
       HOST: "127.0.0.1",

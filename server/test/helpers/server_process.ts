@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { fileURLToPath } from "node:url";
-import { SERVER_NODE_ARGS } from "../../build.mjs";
+import { SERVER_ENV, SERVER_NODE_ARGS } from "../../build.mjs";
 import { TEST_TOKEN } from "./app.js";
 import { freePort } from "./ports.js";
 import type { TestDatabase } from "./databases.js";
@@ -25,6 +25,7 @@ export async function startServer(
 ): Promise<Running> {
   const port = await freePort();
   const env: Record<string, string | undefined> = {
+    ...(bundled ? SERVER_ENV : {}),
     ...process.env,
     PORT: String(port),
     HOST: "127.0.0.1",

@@ -13,12 +13,12 @@ const dist = join(server, "dist");
 
 /**
  * How node runs the bundled server (the start script in package.json says the same). Semi-spaces
- * of 2 MB instead of V8's 16 MB keep about 25 MB less resident, and V8's optimizing for size about
- * 8 MB more (a heap grown in smaller steps, collected sooner); the answers are prebuilt, so a
- * request leaves little garbage, and the more frequent collections cost a few per cent of CPU per
- * request, within the noise of the bench's rates.
+ * of 2 MB instead of V8's 16 MB keep about 25 MB less resident; the answers are prebuilt, so a
+ * request leaves little garbage, and the more frequent young collections cost about 3% more CPU
+ * per request, within the noise of the bench's rates. (V8's --optimize-for-size would save about
+ * 6 MB more, for a fifth of the lists' rate.)
  */
-export const SERVER_NODE_ARGS = ["--max-semi-space-size=2", "--optimize-for-size", join(dist, "server.js")];
+export const SERVER_NODE_ARGS = ["--max-semi-space-size=2", join(dist, "server.js")];
 
 /**
  * The C library's allocator settings the server runs with, under whatever the operator set. The

@@ -137,15 +137,17 @@ export async function listsSection(
       headers: { "accept-encoding": "br" },
       script: join(BENCH, "lua/paced.lua"),
     });
-  const p99s = { server: [] as number[], nginx: [] as number[], rate: [] as number[] };
+  const p99s = { server: [] as number[], nginx: [] as number[], bare: [] as number[], rate: [] as number[] };
   for (let round = 0; round < ROUNDS; round++) {
     const s = await paced(server, "/api/truthten")();
     const n = await paced(web, "/br/api/truthten")();
+    const b = await paced(bare, "/api/truthten")();
     p99s.server.push(s.p99Ms);
     p99s.nginx.push(n.p99Ms);
+    p99s.bare.push(b.p99Ms);
     p99s.rate.push(s.rate);
   }
-  const [p99Server, p99n] = [median(p99s.server), median(p99s.nginx)];
+  const [p99Server, p99n, p99Bare] = [median(p99s.server), median(p99s.nginx), median(p99s.bare)];
   row(
     "server",
     "p99 at half of bare's saturation rate ÷ nginx's p99",
@@ -153,7 +155,7 @@ export async function listsSection(
     `nginx p99 ${fmt(p99n, 2)} ms`,
     `${ratio(p99Server / p99n)} (${fmt(p99Server, 2)} ms)`,
     p99Server / p99n <= 2,
-    `latest-ten br offered about ${fmt(median(p99s.rate))} req/s by ${pacedConnections} paced connections (half of bare's ${fmt(bareLatestRate)}); medians of ${ROUNDS} rounds of 2 s`,
+    `latest-ten br offered about ${fmt(median(p99s.rate))} req/s by ${pacedConnections} paced connections (half of bare's ${fmt(bareLatestRate)}); medians of ${ROUNDS} rounds of 2 s; bare node:http's own p99 in the same rounds ${fmt(p99Bare, 2)} ms (${ratio(p99Bare / p99n)} × nginx's)`,
   );
 
   await bare.stop();

@@ -10,6 +10,10 @@ import { postgresSubmissions, sqliteSubmissions } from "./submissions.js";
 import { cleanups } from "./targets.js";
 import { ensureDebianPackage } from "./tools.js";
 
+/** BENCH_PARTS=lists,growth runs only those parts, while working on one; by default all run. */
+const PARTS = process.env.BENCH_PARTS?.split(",").map((part) => part.trim());
+const runsPart = (part: "lists" | "submissions" | "growth"): boolean => !PARTS || PARTS.includes(part);
+
 async function main(): Promise<void> {
   await ensureDebianPackage("wrk", "wrk");
   await ensureDebianPackage("nginx", "nginx-light");
@@ -17,13 +21,17 @@ async function main(): Promise<void> {
   await buildServer();
   const work = await mkdtemp(join(tmpdir(), "vessa-server-bench-"));
   try {
-    const lists = await listsSection(work);
-    await twoProcesses(lists.server, lists.dataDir, lists.nginxLatestRate);
-    await lists.server.stop();
-    await rm(lists.dataDir, { recursive: true, force: true });
-    await sqliteSubmissions();
-    await postgresSubmissions(work);
-    await growthSection(work);
+    if (runsPart("lists")) {
+      const lists = await listsSection(work);
+      await twoProcesses(lists.server, lists.dataDir, lists.nginxLatestRate);
+      await lists.server.stop();
+      await rm(lists.dataDir, { recursive: true, force: true });
+    }
+    if (runsPart("submissions")) {
+      await sqliteSubmissions();
+      await postgresSubmissions(work);
+    }
+    if (runsPart("growth")) await growthSection(work);
   } finally {
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
     await rm(work, { recursive: true, force: true });

@@ -79,7 +79,7 @@ export function tapRows({ half, done, plain }: TapFigures): BenchRow[] {
       reference: `plain page's tap ${ms(plainMedian)}`,
       value: `${ms(halfMedian)}, ${ratio(halfRatio)} ×`,
       pass: halfPass,
-      note: `${note(half.length)}${halfPass ? "" : "; the truth-or-dare screen's render, its one layout (forced early by the text fit, needed for the paint anyway), then the paint and commit of the new screen"}`,
+      note: `${note(half.length)}${halfPass ? "" : "; the swap itself: a near-empty truth-or-dare screen (a heading and a button) reads 32 ms too, and this one reads 32 ms without the CPU slowdown as well; a new screen's frame repaints the whole viewport where the plain page changes one line"}`,
     },
     {
       section: "game",

@@ -15,13 +15,26 @@ import { measureFirstVisit } from "./wire";
 /**
  * The game's half of `npm run bench`: sizes from the build, timings in Debian's chromium at a
  * phone's size as ratios to reference pages served by the same server, interleaved, medians of
- * RUNS. Rows go to the JSON file named by BENCH_OUT, or to stdout.
+ * RUNS. Rows go to the JSON file named by BENCH_OUT, or to stdout. BENCH_PARTS picks parts while
+ * working (e.g. `BENCH_PARTS=loading,interaction`); unset, every part runs.
  */
 
 const RUNS = 7;
 const TAP_TURNS = 10;
 const DIST = join(REPO_ROOT, "app", "dist");
 const PREVIOUS = join(REPO_ROOT, "docs", "bench.json");
+const PARTS = ["bytes", "loading", "interaction", "splash", "lighthouse", "endurance"] as const;
+
+function chosenParts(): Set<string> {
+  const asked = process.env.BENCH_PARTS?.split(",")
+    .map((part) => part.trim())
+    .filter(Boolean);
+  if (!asked?.length) return new Set(PARTS);
+  const unknown = asked.filter((part) => !(PARTS as readonly string[]).includes(part));
+  if (unknown.length > 0)
+    throw new Error(`BENCH_PARTS: no part ${unknown.join(", ")}; parts: ${PARTS.join(", ")}`);
+  return new Set(asked);
+}
 
 /** The figure of the last recorded run, so that bytes are compared with the previous build. */
 function previousValue(figure: string): string | undefined {
@@ -46,44 +59,50 @@ function bytesRow(figure: string, goalKb: number, bytes: number, note: string, c
 
 async function main(): Promise<void> {
   const started = Date.now();
+  const parts = chosenParts();
   progress("building the game");
   buildGame();
   const chunks = startupChunks(DIST);
-  const rows: BenchRow[] = [
-    bytesRow(
-      "start-up JavaScript, gzip",
-      16,
-      gzipBytes(DIST, chunks),
-      `gzip -9 of ${chunks.join(", ")}`,
-      "splash, menu, content client and ads run before the menu",
-    ),
-  ];
+  const rows: BenchRow[] = [];
+  if (parts.has("bytes")) {
+    rows.push(
+      bytesRow(
+        "start-up JavaScript, gzip",
+        16,
+        gzipBytes(DIST, chunks),
+        `gzip -9 of ${chunks.join(", ")}`,
+        "splash, menu, content client and ads run before the menu",
+      ),
+    );
+  }
   const removeReferencePages = writeReferencePages(DIST);
   const server = await startServer();
   const browser = await launchBrowser();
   try {
-    const visit = await measureFirstVisit(browser, server.url, DIST);
-    rows.push(
-      bytesRow(
-        "fonts fetched on the first visit",
-        40,
-        visit.fontBytes,
-        visit.fontFiles.map((path) => path.replace(/^\/assets\/(cairo-[a-z]+-\d+).*$/, "$1")).join(", "),
-        "the font files the splash and the menu draw",
-      ),
-      bytesRow(
-        "whole first visit on the wire",
-        100,
-        visit.down,
-        `${visit.answers} answers, ${kb(visit.up)} sent; page, scripts, fonts, content, service worker install`,
-        "the security headers on every answer and the service worker's install",
-      ),
-    );
-    rows.push(...loadingRows(await measureLoading(browser, server.url, RUNS)));
-    rows.push(...tapRows(await measureTaps(browser, server.url, TAP_TURNS)));
-    rows.push(splashRow(await measureSplash(browser, server.url, RUNS)));
-    rows.push(await lighthouseRow(server.url));
-    rows.push(...(await enduranceRows(browser, server.url)));
+    if (parts.has("bytes")) {
+      const visit = await measureFirstVisit(browser, server.url, DIST);
+      rows.push(
+        bytesRow(
+          "fonts fetched on the first visit",
+          40,
+          visit.fontBytes,
+          visit.fontFiles.map((path) => path.replace(/^\/assets\/(cairo-[a-z]+-\d+).*$/, "$1")).join(", "),
+          "the font files the splash and the menu draw",
+        ),
+        bytesRow(
+          "whole first visit on the wire",
+          100,
+          visit.down,
+          `${visit.answers} answers, ${kb(visit.up)} sent; page, scripts, fonts, content, service worker install`,
+          "the security headers on every answer and the service worker's install",
+        ),
+      );
+    }
+    if (parts.has("loading")) rows.push(...loadingRows(await measureLoading(browser, server.url, RUNS)));
+    if (parts.has("interaction")) rows.push(...tapRows(await measureTaps(browser, server.url, TAP_TURNS)));
+    if (parts.has("splash")) rows.push(splashRow(await measureSplash(browser, server.url, RUNS)));
+    if (parts.has("lighthouse")) rows.push(await lighthouseRow(server.url));
+    if (parts.has("endurance")) rows.push(...(await enduranceRows(browser, server.url)));
   } finally {
     await browser.close();
     await server.stop();

@@ -28,29 +28,36 @@ describe("fitTextSize", () => {
  */
 function stubLayout() {
   const laidOut: number[] = [];
+  const probed: number[] = [];
   vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
     if (this.classList.contains("self-shrinking")) return DOMRect.fromRect({ width: 300, height: 200 });
     laidOut.push((this.textContent ?? "").length);
+    if (this.classList.contains("self-shrinking-probe"))
+      probed.push(parseFloat(getComputedStyle(this).fontSize));
     const size = parseFloat(getComputedStyle(this).fontSize);
     const perLine = Math.floor(300 / (size / 2));
     const lines = Math.ceil((this.textContent ?? "").length / perLine);
     return DOMRect.fromRect({ width: 300, height: lines * size * 1.3 });
   });
-  return laidOut;
+  return Object.assign(laidOut, { probed });
 }
 
 describe("SelfShrinkingText", () => {
+  // The size drawn first is measured on the shown text; the hidden copy only tries the others.
   it.each([
-    ["a short truth", 20, "28px", false],
-    ["a dare of four lines at 28", 4 * 21, "28px", false],
-    ["a dare of five lines at 28 and four at 22", 5 * 21, "22px", false],
-    ["a dare too long for four lines at 20", 4 * 30 + 1, "20px", true],
-  ])("%s", (_case, length, fontSize, clamped) => {
-    stubLayout();
+    ["a short truth", 20, "28px", false, []],
+    ["a dare of four lines at 28", 4 * 21, "28px", false, []],
+    ["a dare of five lines at 28 and four at 22", 5 * 21, "22px", false, [23, 21, 22]],
+    ["a dare too long for four lines at 20", 4 * 30 + 1, "20px", true, [23, 21, 20]],
+  ])("%s", (_case, length, fontSize, clamped, probedSizes) => {
+    const { probed } = stubLayout();
     const { container } = render(<SelfShrinkingText text={"ح".repeat(length)} class="item" />);
     const shown = container.querySelector("p")!;
     expect(getComputedStyle(shown).fontSize).toBe(fontSize);
     expect(shown.classList.contains("self-shrinking-clamped")).toBe(clamped);
+    expect(probed).toEqual(probedSizes);
+    // Left filled, the hidden copy could be taller than the space and make it overflow.
+    expect(container.querySelector(".self-shrinking-probe")!.textContent).toBe("");
   });
 
   it.each([

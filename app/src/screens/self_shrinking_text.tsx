@@ -49,11 +49,10 @@ const remOf = (px: number) => `${px / 16}rem`;
 // Half a pixel of slack: browsers round line boxes, and a text exactly four lines high fits.
 const ROUNDING_SLACK = 0.5;
 
-/** One layout: the probe at the given size; its width follows the space by its style. */
-function fitsInSpace(probe: HTMLElement, spaceHeight: number, size: number): boolean {
-  probe.style.fontSize = remOf(size);
-  const height = probe.getBoundingClientRect().height;
-  const lines = TEXT_FIT.maxLines * parseFloat(getComputedStyle(probe).fontSize) * TEXT_FIT.lineHeight;
+/** Whether the text, as the element lays it out at its own size, fits four lines and the space. */
+function fitsInSpace(element: HTMLElement, spaceHeight: number): boolean {
+  const height = element.getBoundingClientRect().height;
+  const lines = TEXT_FIT.maxLines * parseFloat(getComputedStyle(element).fontSize) * TEXT_FIT.lineHeight;
   return height <= Math.min(lines, spaceHeight) + ROUNDING_SLACK;
 }
 
@@ -65,28 +64,41 @@ export interface SelfShrinkingTextProps {
 /**
  * A block of text that shrinks to fit its space: measured with an invisible copy of it, again
  * whenever the space changes size and once the web font has arrived, since the fallback font
- * wraps differently.
+ * wraps differently. The size already drawn is measured on the shown text itself, laid out for
+ * the frame anyway; most texts fit at the largest size and then cost no layout of the copy.
  */
 export function SelfShrinkingText(props: SelfShrinkingTextProps) {
   const space = useRef<HTMLDivElement>(null);
   const probe = useRef<HTMLDivElement>(null);
+  const shown = useRef<HTMLParagraphElement>(null);
   const [fit, setFit] = useState<TextFit>({ size: TEXT_FIT.largest, clamped: false });
+  const drawn = useRef(fit);
+  drawn.current = fit;
   const text = shownText(props.text);
 
   useLayoutEffect(() => {
     const spaceElement = space.current;
     const probeElement = probe.current;
-    if (!spaceElement || !probeElement) return;
+    const shownElement = shown.current;
+    if (!spaceElement || !probeElement || !shownElement) return;
     let live = true;
     let fittedTo: { width: number; height: number } | undefined;
     const refit = () => {
       const { width, height } = spaceElement.getBoundingClientRect();
       if (width === 0 || (fittedTo?.width === width && fittedTo.height === height)) return;
       fittedTo = { width, height };
-      probeElement.textContent = text;
-      const next = fitTextSize((size) => fitsInSpace(probeElement, height, size));
+      const asDrawn = drawn.current;
+      let probed = false;
+      const next = fitTextSize((size) => {
+        // A clamped text is cut to four lines, so its height tells nothing of the whole text's.
+        if (size === asDrawn.size && !asDrawn.clamped) return fitsInSpace(shownElement, height);
+        if (!probed) probeElement.textContent = text;
+        probed = true;
+        probeElement.style.fontSize = remOf(size);
+        return fitsInSpace(probeElement, height);
+      });
       // Left at the last size tried, the hidden copy could be taller than the space and make it overflow.
-      probeElement.textContent = "";
+      if (probed) probeElement.textContent = "";
       setFit((prev) => (prev.size === next.size && prev.clamped === next.clamped ? prev : next));
     };
     refit();
@@ -116,6 +128,7 @@ export function SelfShrinkingText(props: SelfShrinkingTextProps) {
         style={{ fontSize: remOf(TEXT_FIT.largest) }}
       />
       <p
+        ref={shown}
         class={`self-shrinking-text outside-text${fit.clamped ? " self-shrinking-clamped" : ""}`}
         dir="auto"
         style={{ fontSize: remOf(fit.size) }}

@@ -22,6 +22,9 @@ const RUNS = 7;
 const TAP_TURNS = 10;
 const DIST = join(REPO_ROOT, "app", "dist");
 const PREVIOUS = join(REPO_ROOT, "docs", "bench.json");
+/** BENCH_PARTS=loading,interaction runs only those parts, while working on one; by default all run. */
+const PARTS = process.env.BENCH_PARTS?.split(",").map((part) => part.trim());
+const runsPart = (part: string): boolean => !PARTS || PARTS.includes(part);
 
 /** The figure of the last recorded run, so that bytes are compared with the previous build. */
 function previousValue(figure: string): string | undefined {
@@ -49,41 +52,46 @@ async function main(): Promise<void> {
   progress("building the game");
   buildGame();
   const chunks = startupChunks(DIST);
-  const rows: BenchRow[] = [
-    bytesRow(
-      "start-up JavaScript, gzip",
-      16,
-      gzipBytes(DIST, chunks),
-      `gzip -9 of ${chunks.join(", ")}`,
-      "splash, menu, content client and ads run before the menu",
-    ),
-  ];
+  const rows: BenchRow[] = [];
+  if (runsPart("bytes")) {
+    rows.push(
+      bytesRow(
+        "start-up JavaScript, gzip",
+        16,
+        gzipBytes(DIST, chunks),
+        `gzip -9 of ${chunks.join(", ")}`,
+        "splash, menu, content client and ads run before the menu",
+      ),
+    );
+  }
   const removeReferencePages = writeReferencePages(DIST);
   const server = await startServer();
   const browser = await launchBrowser();
   try {
-    const visit = await measureFirstVisit(browser, server.url, DIST);
-    rows.push(
-      bytesRow(
-        "fonts fetched on the first visit",
-        40,
-        visit.fontBytes,
-        visit.fontFiles.map((path) => path.replace(/^\/assets\/(cairo-[a-z]+-\d+).*$/, "$1")).join(", "),
-        "the font files the splash and the menu draw",
-      ),
-      bytesRow(
-        "whole first visit on the wire",
-        100,
-        visit.down,
-        `${visit.answers} answers, ${kb(visit.up)} sent; page, scripts, fonts, content, service worker install`,
-        "the security headers on every answer and the service worker's install",
-      ),
-    );
-    rows.push(...loadingRows(await measureLoading(browser, server.url, RUNS)));
-    rows.push(...tapRows(await measureTaps(browser, server.url, TAP_TURNS)));
-    rows.push(splashRow(await measureSplash(browser, server.url, RUNS)));
-    rows.push(await lighthouseRow(server.url));
-    rows.push(...(await enduranceRows(browser, server.url)));
+    if (runsPart("bytes")) {
+      const visit = await measureFirstVisit(browser, server.url, DIST);
+      rows.push(
+        bytesRow(
+          "fonts fetched on the first visit",
+          40,
+          visit.fontBytes,
+          visit.fontFiles.map((path) => path.replace(/^\/assets\/(cairo-[a-z]+-\d+).*$/, "$1")).join(", "),
+          "the font files the splash and the menu draw",
+        ),
+        bytesRow(
+          "whole first visit on the wire",
+          100,
+          visit.down,
+          `${visit.answers} answers, ${kb(visit.up)} sent; page, scripts, fonts, content, service worker install`,
+          "the security headers on every answer and the service worker's install",
+        ),
+      );
+    }
+    if (runsPart("loading")) rows.push(...loadingRows(await measureLoading(browser, server.url, RUNS)));
+    if (runsPart("interaction")) rows.push(...tapRows(await measureTaps(browser, server.url, TAP_TURNS)));
+    if (runsPart("splash")) rows.push(splashRow(await measureSplash(browser, server.url, RUNS)));
+    if (runsPart("lighthouse")) rows.push(await lighthouseRow(server.url));
+    if (runsPart("endurance")) rows.push(...(await enduranceRows(browser, server.url)));
   } finally {
     await browser.close();
     await server.stop();

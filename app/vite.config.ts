@@ -3,6 +3,7 @@ import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { inlineCss } from "./build/inline_css";
 import { precompress } from "./build/precompress";
+import { scriptsAfterContent } from "./build/scripts_after_content";
 import { splashInPage } from "./build/splash_markup";
 
 // The fonts the splash and the menu draw (the menu's Arabic bars and its Latin title); every
@@ -46,6 +47,7 @@ export default defineConfig({
     }),
     splashInPage(),
     inlineCss(),
+    scriptsAfterContent(),
     precompress("dist"),
   ],
   build: {

@@ -81,7 +81,7 @@ async function visit(context: BrowserContext, server: RunningServer) {
 }
 
 describe("a returning player", () => {
-  it("opens the game offline, its page answered from the cache without starting the worker", async () => {
+  it("opens the game offline, its page answered from the cache by the browser itself, not the worker", async () => {
     const context = await install(fixture.server);
     try {
       await context.setOffline(true);

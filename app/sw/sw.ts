@@ -1,4 +1,9 @@
-import { PrecacheController, PrecacheRoute, cleanupOutdatedCaches } from "workbox-precaching";
+import {
+  PrecacheController,
+  PrecacheRoute,
+  cleanupOutdatedCaches,
+  type PrecacheEntry,
+} from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { CacheFirst } from "workbox-strategies";
 
@@ -15,10 +20,12 @@ const SHELL_PAGE = "/index.html";
 const SHELL_CACHE_PREFIX = "shell-";
 
 const manifest = self.__WB_MANIFEST;
-const pageEntry = manifest.find((entry) => typeof entry !== "string" && entry.url === "index.html");
+const pageEntry = manifest.find(
+  (entry): entry is PrecacheEntry => typeof entry !== "string" && entry.url === "index.html",
+);
 // One cache per build of the page: a new build installing beside the running one must not change
 // the page the running one answers, whose scripts are the running one's.
-const shellCache = `${SHELL_CACHE_PREFIX}${typeof pageEntry === "string" ? "" : (pageEntry?.revision ?? "")}`;
+const shellCache = `${SHELL_CACHE_PREFIX}${pageEntry?.revision ?? ""}`;
 
 const precache = new PrecacheController();
 precache.addToCacheList(manifest);

@@ -3,6 +3,7 @@ import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { inlineCss } from "./build/inline_css";
 import { precompress } from "./build/precompress";
+import { scriptsAfterContent } from "./build/scripts_after_content";
 import { splashInPage } from "./build/splash_markup";
 
 // The fonts the splash and the menu draw (the menu's Arabic bars and its Latin title); every
@@ -35,23 +36,18 @@ export default defineConfig({
           { src: "/icons/icon-512-maskable.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
       },
-      workbox: {
-        // The app shell only: content answers and the probe must always come from the network.
-        // The icons are the installed app's, never drawn by the page.
+      // A worker of our own (sw/sw.ts), so that the page can be answered without starting it.
+      strategies: "injectManifest",
+      srcDir: "sw",
+      filename: "sw.ts",
+      injectManifest: {
+        // The app shell only; the icons are the installed app's, never drawn by the page.
         globPatterns: ["**/*.{js,css,html}", ...FIRST_SCREEN_FONTS],
-        navigateFallback: "/index.html",
-        navigateFallbackDenylist: [/^\/api\//, /^\/admin/, /^\/samples\//],
-        runtimeCaching: [
-          {
-            urlPattern: /\/assets\/[^/]+\.woff2$/,
-            handler: "CacheFirst",
-            options: { cacheName: "fonts" },
-          },
-        ],
       },
     }),
     splashInPage(),
     inlineCss(),
+    scriptsAfterContent(),
     precompress("dist"),
   ],
   build: {

@@ -165,7 +165,7 @@ export function loadingRows({ game, plain }: LoadingFigures): BenchRow[] {
       game: fcp(game.warm),
       plain: fcp(plain.warm),
       cause:
-        "the service worker starts before it answers the page from its cache, where the plain page comes straight from the HTTP cache (not profiled further)",
+        "the page's own parsing (its 16 KB inlined style, about 5 ms at 4× CPU, and the splash markup) against the plain page's few hundred bytes; the page itself is answered from the cache by the browser's router, without the service worker",
     }),
     {
       section: "game",

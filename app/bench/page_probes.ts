@@ -48,18 +48,46 @@ export interface Paints {
   firstContentfulPaint: number;
 }
 
-export function paints(page: Page, timeoutMs = 60_000): Promise<Paints> {
-  return page
-    .waitForFunction(
-      () => {
-        const fp = performance.getEntriesByName("first-paint")[0];
-        const fcp = performance.getEntriesByName("first-contentful-paint")[0];
-        return fp && fcp ? { firstPaint: fp.startTime, firstContentfulPaint: fcp.startTime } : null;
-      },
-      null,
-      { timeout: timeoutMs, polling: 50 },
-    )
-    .then((handle) => handle.jsonValue() as Promise<Paints>);
+/**
+ * Resolves in the page once both paints are reported, or fails after `timeoutMs`. Plain page
+ * code, evaluated alone over the DevTools protocol: Playwright's own waiting helpers first load
+ * a script of some 300 KB into the page, whose evaluation on the main thread (about 40 ms at 4×
+ * CPU) lands inside the page's own parsing and holds its first frame back.
+ */
+const PAINTS_IN_PAGE = (timeoutMs: number) => `new Promise((resolve, reject) => {
+  const reported = () => {
+    const fp = performance.getEntriesByName("first-paint")[0];
+    const fcp = performance.getEntriesByName("first-contentful-paint")[0];
+    return fp && fcp ? { firstPaint: fp.startTime, firstContentfulPaint: fcp.startTime } : null;
+  };
+  const now = reported();
+  if (now) return resolve(now);
+  const observer = new PerformanceObserver(() => {
+    const later = reported();
+    if (later) {
+      observer.disconnect();
+      resolve(later);
+    }
+  });
+  observer.observe({ type: "paint" });
+  setTimeout(() => reject(new Error("no first contentful paint within ${timeoutMs} ms")), ${timeoutMs});
+})`;
+
+export async function paints(page: Page, timeoutMs = 60_000): Promise<Paints> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { result, exceptionDetails } = (await cdp.send("Runtime.evaluate", {
+      expression: PAINTS_IN_PAGE(timeoutMs),
+      awaitPromise: true,
+      returnByValue: true,
+    })) as { result: { value?: Paints }; exceptionDetails?: { exception?: { description?: string } } };
+    if (exceptionDetails || !result.value) {
+      throw new Error(`paints not read: ${exceptionDetails?.exception?.description ?? "no value"}`);
+    }
+    return result.value;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 export interface LongTasks {

@@ -1,5 +1,10 @@
 import { main } from "./main";
 
-// The page shows the splash's first frame already, so the first render can wait a task: the
-// scripts' evaluation and the first render would otherwise add up to one long task.
-setTimeout(() => main(document.getElementById("app")!), 0);
+const start = () => setTimeout(main, 0, document.getElementById("app")!);
+
+// The page shows the splash's first frame already, so the first render waits until that frame
+// is painted: a page answered at once from the service worker's cache would otherwise run the
+// scripts and the first render, the first text layout among it, before its first paint. A
+// hidden page paints no frame to wait for.
+if (document.hidden) start();
+else requestAnimationFrame(start);

@@ -1,0 +1,129 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  REPO_ROOT,
+  launchBrowser,
+  phonePage,
+  screenshot,
+  startServer,
+  type GameFixture,
+  type RunningServer,
+} from "./harness";
+
+/**
+ * The built game served from a copy of its own, so that a test can put a next build in its place
+ * while the server runs, as a deployment does.
+ */
+const fixture = {} as GameFixture & { gameDir: string };
+beforeAll(async () => {
+  fixture.gameDir = mkdtempSync(join(tmpdir(), "vessa-game-"));
+  cpSync(join(REPO_ROOT, "app", "dist"), fixture.gameDir, { recursive: true });
+  [fixture.server, fixture.browser] = await Promise.all([
+    startServer({ APP_DIR: fixture.gameDir }),
+    launchBrowser(),
+  ]);
+});
+afterAll(async () => {
+  await fixture.browser?.close();
+  await fixture.server?.stop();
+  rmSync(fixture.gameDir, { recursive: true, force: true });
+});
+
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+
+function writeServed(path: string, text: string): void {
+  writeFileSync(path, text);
+  writeFileSync(`${path}.br`, brotliCompressSync(text));
+  writeFileSync(`${path}.gz`, gzipSync(text));
+}
+
+/** A next build: the page changed, and the worker naming the page's new revision. */
+function deployNextBuild(dir: string): void {
+  const pagePath = join(dir, "index.html");
+  const page = readFileSync(pagePath, "utf8");
+  writeServed(pagePath, page.replace('<html lang="ar">', '<html lang="ar" data-build="next">'));
+  const workerPath = join(dir, "sw.js");
+  const worker = readFileSync(workerPath, "utf8");
+  const next = worker.replace(/("revision":")([0-9a-f]+)(","url":"index\.html")/, "$1next$2$3");
+  expect(next).not.toBe(worker);
+  writeServed(workerPath, next);
+}
+
+/** A first visit: the game installed and its worker active once the menu is drawn. */
+async function install(server: RunningServer): Promise<BrowserContext> {
+  const { context, page } = await phonePage(fixture.browser);
+  await page.goto(server.url);
+  await button(page, "ابدأ").waitFor({ timeout: 15_000 });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.close();
+  return context;
+}
+
+/** A later visit: the build it shows, and where the browser found its page. */
+async function visit(context: BrowserContext, server: RunningServer) {
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await button(page, "ابدأ").waitFor({ timeout: 15_000 });
+  const seen = await page.evaluate(() => {
+    const navigation = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming & {
+      workerFinalSourceType?: string;
+    };
+    return {
+      build: document.documentElement.dataset.build ?? "first",
+      source: navigation.workerFinalSourceType,
+    };
+  });
+  return { page, ...seen };
+}
+
+describe("a returning player", () => {
+  it("opens the game offline, its page answered from the cache by the browser itself, not the worker", async () => {
+    const context = await install(fixture.server);
+    try {
+      await context.setOffline(true);
+      const { page, build, source } = await visit(context, fixture.server);
+      expect({ build, source }).toEqual({ build: "first", source: "cache" });
+      await button(page, "ابدأ").click();
+      await button(page, "حقيقة").waitFor({ timeout: 15_000 });
+      await screenshot(page, "offline-choose");
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("gets a new build on the visit after the one that found it, and keeps it offline", async () => {
+    const context = await install(fixture.server);
+    try {
+      deployNextBuild(fixture.gameDir);
+      const finding = await visit(context, fixture.server);
+      expect(finding.build).toBe("first");
+      await finding.page.evaluate(() =>
+        navigator.serviceWorker.getRegistration().then(
+          (registration) =>
+            new Promise<void>((resolve) => {
+              const installed = () => {
+                if (registration?.waiting) resolve();
+                else setTimeout(installed, 100);
+              };
+              installed();
+            }),
+        ),
+      );
+      await finding.page.close();
+
+      const next = await visit(context, fixture.server);
+      expect({ build: next.build, source: next.source }).toEqual({ build: "next", source: "cache" });
+      await next.page.close();
+
+      await context.setOffline(true);
+      const offline = await visit(context, fixture.server);
+      expect({ build: offline.build, source: offline.source }).toEqual({ build: "next", source: "cache" });
+    } finally {
+      await context.close();
+    }
+  });
+});

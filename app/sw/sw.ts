@@ -1,0 +1,80 @@
+import {
+  PrecacheController,
+  PrecacheRoute,
+  cleanupOutdatedCaches,
+  type PrecacheEntry,
+} from "workbox-precaching";
+import { NavigationRoute, registerRoute } from "workbox-routing";
+import { CacheFirst } from "workbox-strategies";
+
+declare let self: ServiceWorkerGlobalScope;
+
+/** The service worker static routing API, where the browser has it. */
+interface RouterRule {
+  condition: { requestMode?: RequestMode; urlPattern?: { pathname: string; search: string } };
+  source: "network" | "cache" | "fetch-event" | { cacheName: string };
+}
+type RoutingInstallEvent = ExtendableEvent & { addRoutes?: (rules: RouterRule[]) => Promise<void> };
+
+const SHELL_PAGE = "/index.html";
+const SHELL_CACHE_PREFIX = "shell-";
+
+const manifest = self.__WB_MANIFEST;
+const pageEntry = manifest.find(
+  (entry): entry is PrecacheEntry => typeof entry !== "string" && entry.url === "index.html",
+);
+// One cache per build of the page: a new build installing beside the running one must not change
+// the page the running one answers, whose scripts are the running one's.
+const shellCache = `${SHELL_CACHE_PREFIX}${pageEntry?.revision ?? ""}`;
+
+const precache = new PrecacheController();
+precache.addToCacheList(manifest);
+
+/** The page under the address players open, where the browser's router can find it. */
+async function keepShell(): Promise<void> {
+  const page = await precache.matchPrecache(SHELL_PAGE);
+  if (!page) throw new Error(`${SHELL_PAGE} is missing from the precache`);
+  const cache = await caches.open(shellCache);
+  await cache.put("/", page);
+}
+
+async function dropOtherShells(): Promise<void> {
+  const names = await caches.keys();
+  await Promise.all(
+    names
+      .filter((name) => name.startsWith(SHELL_CACHE_PREFIX) && name !== shellCache)
+      .map((name) => caches.delete(name)),
+  );
+}
+
+self.addEventListener("install", (event) => {
+  // Opening the game answers from the cache without starting this worker, which otherwise holds
+  // the page back by its start-up. Only the bare address: any other falls to the fetch handler.
+  const routes = (event as RoutingInstallEvent).addRoutes?.([
+    {
+      condition: { requestMode: "navigate", urlPattern: { pathname: "/", search: "" } },
+      source: { cacheName: shellCache },
+    },
+  ]);
+  // Without the route the fetch handler answers as well, only later: no reason to fail the install.
+  const routed = routes?.catch((error: unknown) => console.warn("shell route not added", error));
+  event.waitUntil(Promise.all([routed, precache.install(event).then(keepShell)]));
+});
+
+self.addEventListener("activate", (event) => {
+  event.waitUntil(precache.activate(event).then(dropOtherShells));
+});
+
+self.addEventListener("message", (event) => {
+  if ((event.data as { type?: string } | null)?.type === "SKIP_WAITING") void self.skipWaiting();
+});
+
+cleanupOutdatedCaches();
+registerRoute(new PrecacheRoute(precache));
+// The app shell only: content answers and the probe must always come from the network.
+registerRoute(
+  new NavigationRoute(precache.createHandlerBoundToURL(SHELL_PAGE), {
+    denylist: [/^\/api\//, /^\/admin/, /^\/samples\//],
+  }),
+);
+registerRoute(/\/assets\/[^/]+\.woff2$/, new CacheFirst({ cacheName: "fonts" }), "GET");

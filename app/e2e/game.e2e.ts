@@ -129,9 +129,10 @@ describe("a game on one phone", () => {
       await button(page, "حذف لاعب رقم 1").click();
       const rows = page.getByRole("listitem");
       expect(await rows.allInnerTexts()).toEqual(["لاعب رقم 2", "ahmed", "منى"]);
-      expect(await page.evaluate(() => localStorage.getItem("vk.fr"))).toBe(
-        JSON.stringify(["لاعب رقم 2", "ahmed", "منى"]),
-      );
+      // The game persists after the current task, so the list may be drawn a moment before it is stored.
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem("vk.fr")))
+        .toBe(JSON.stringify(["لاعب رقم 2", "ahmed", "منى"]));
       await expectAccessible(page, "participants");
       await screenshot(page, "game-participants");
       await button(page, "رجوع").click();

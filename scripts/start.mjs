@@ -1,5 +1,6 @@
 // npm start: builds the game when its build is missing or older than its sources, compiles the
 // server, then runs it in the foreground (signals are passed on, and its exit status becomes ours).
+// With --server-only (npm start -w server) the game is served as it was last built.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
@@ -38,7 +39,7 @@ function runStep(what, command, args) {
   process.exit(step.status || 1);
 }
 
-if (buildIsStale()) {
+if (!process.argv.includes("--server-only") && buildIsStale()) {
   console.log("Building the game (npm run build -w app)...");
   runStep("The game's build", "npm", ["run", "build", "-w", "app"]);
 }

@@ -12,7 +12,7 @@ const src = join(server, "src");
 const dist = join(server, "dist");
 
 /**
- * How node runs the bundled server (the start script in package.json says the same). Semi-spaces
+ * How node runs the bundled server (both npm starts run it so, from scripts/start.mjs). Semi-spaces
  * of 2 MB instead of V8's 16 MB keep about 25 MB less resident; the answers are prebuilt, so a
  * request leaves little garbage, and the more frequent young collections cost about 3% more CPU
  * per request, within the noise of the bench's rates. (V8's --optimize-for-size would save about

@@ -110,22 +110,17 @@ export class ApprovedContent {
     if (previous !== undefined && sameSignature(previous.signature, now)) return previous;
     await nextTurn();
     const added = previous === undefined ? null : await this.approvedSince(kind, previous.signature, now);
-    if (previous !== undefined && added !== null) {
-      const newest = [...previous.newest, ...added.texts].slice(-LATEST_COUNT);
-      const [all, latest] = await Promise.all([
-        extendedAll(previous.all, kind, added.texts),
-        latestAnswer(kind, newest, now.total),
-      ]);
-      return { signature: { total: now.total, latestSeq: added.latestSeq }, newest, all, latest };
-    }
-    // The signature kept is that of the rows read, which a change landing meanwhile may have joined.
-    const { texts, latestSeq } = await this.submissions.approvedTexts(kind);
-    const newest = texts.slice(-LATEST_COUNT);
+    // Extended from the list as it was, or from an empty one. The signature kept is that of the rows
+    // read, which a change landing meanwhile may have joined.
+    const base = added !== null && previous !== undefined ? previous : EMPTY_LIST;
+    const read = added ?? (await this.submissions.approvedTexts(kind));
+    const total = base.signature.total + read.texts.length;
+    const newest = [...base.newest, ...read.texts].slice(-LATEST_COUNT);
     const [all, latest] = await Promise.all([
-      allAnswer(kind, texts),
-      latestAnswer(kind, newest, texts.length),
+      extendedAll(base.all, kind, read.texts),
+      latestAnswer(kind, newest, total),
     ]);
-    return { signature: { total: texts.length, latestSeq }, newest, all, latest };
+    return { signature: { total, latestSeq: read.latestSeq }, newest, all, latest };
   }
 
   /**
@@ -151,6 +146,13 @@ export class ApprovedContent {
 const ALL_OPENING = Buffer.from('{"data":[');
 const ALL_CLOSING = Buffer.from("]}");
 
+/** What a list is extended from when it is built whole. */
+const EMPTY_LIST = {
+  signature: { total: 0, latestSeq: null },
+  newest: [] as string[],
+  all: { identity: Buffer.concat([ALL_OPENING, ALL_CLOSING]) },
+};
+
 /**
  * The list's items, comma-separated, in the bytes JSON.stringify would give; encoded a slice at a
  * time, with a turn of the event loop between slices.
@@ -166,12 +168,12 @@ async function encodedItems(kind: Kind, texts: string[]): Promise<Buffer> {
   return Buffer.concat(slices);
 }
 
-async function allAnswer(kind: Kind, texts: string[]): Promise<PrebuiltAnswer> {
-  return prebuildBytes(Buffer.concat([ALL_OPENING, await encodedItems(kind, texts), ALL_CLOSING]));
-}
-
-/** The same bytes as `allAnswer` of the old texts followed by `added`. */
-async function extendedAll(built: PrebuiltAnswer, kind: Kind, added: string[]): Promise<PrebuiltAnswer> {
+/** The bytes JSON.stringify would give of the built list's texts followed by `added`. */
+async function extendedAll(
+  built: Pick<PrebuiltAnswer, "identity">,
+  kind: Kind,
+  added: string[],
+): Promise<PrebuiltAnswer> {
   const old = built.identity.subarray(0, built.identity.length - ALL_CLOSING.length);
   const separator = old.length > ALL_OPENING.length ? [Buffer.from(",")] : [];
   const items = await encodedItems(kind, added);

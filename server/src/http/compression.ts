@@ -1,28 +1,10 @@
-import { promisify } from "node:util";
-import { brotliCompress, constants, gzip } from "node:zlib";
-import type { FastifyReply } from "fastify";
 import fp from "fastify-plugin";
-import { chooseEncoding } from "./prebuilt.js";
-
-const brotli = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
+import { chooseEncoding, compressText } from "./prebuilt.js";
+import { addToVary } from "./vary.js";
 
 /** Below this, the headers an encoding adds outweigh what it saves. */
 const THRESHOLD_BYTES = 1024;
 const COMPRESSIBLE = /^(text\/|application\/json|application\/javascript|image\/svg\+xml)/;
-
-/** Adds Accept-Encoding to the Vary a route or another hook may already have set. */
-function varyOnEncoding(reply: FastifyReply): void {
-  const vary = reply.getHeader("vary");
-  const names =
-    vary === undefined
-      ? []
-      : String(vary)
-          .split(",")
-          .map((name) => name.trim());
-  if (names.some((name) => name.toLowerCase() === "accept-encoding" || name === "*")) return;
-  reply.header("vary", [...names.filter((name) => name !== ""), "Accept-Encoding"].join(", "));
-}
 
 /**
  * Compresses the answers made per request (the moderation page and its API, errors, health): the
@@ -37,19 +19,11 @@ export default fp(
       if (!COMPRESSIBLE.test(String(reply.getHeader("content-type") ?? ""))) return payload;
       const body = typeof payload === "string" ? Buffer.from(payload, "utf8") : payload;
       if (body.length < THRESHOLD_BYTES) return payload;
-      varyOnEncoding(reply);
+      const vary = reply.getHeader("vary");
+      reply.header("vary", addToVary(vary === undefined ? undefined : String(vary), "Accept-Encoding"));
       const encoding = chooseEncoding(request.headers["accept-encoding"]);
       if (encoding === "identity") return payload;
-      const packed =
-        encoding === "br"
-          ? await brotli(body, {
-              params: {
-                [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-                [constants.BROTLI_PARAM_QUALITY]: 4,
-                [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-              },
-            })
-          : await gzipAsync(body);
+      const packed = await compressText(body, encoding, { brotli: 4 });
       reply.header("content-encoding", encoding);
       reply.removeHeader("content-length");
       return packed;

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
 import { JSON_TYPE } from "./prebuilt.js";
+import { addToVary } from "./vary.js";
 
 export interface CorsOptions {
   /** Exact origins, as the Origin header sends them; with none, no page of another site may use the API. */
@@ -24,7 +25,7 @@ const isGameApi = (request: FastifyRequest): boolean => request.url.startsWith(G
  */
 export function sharedAnswerHeaders(vary: string | undefined): Record<string, string> {
   return {
-    vary: vary === undefined ? "Origin" : `${vary}, Origin`,
+    vary: addToVary(vary, "Origin"),
     "cross-origin-resource-policy": "cross-origin",
   };
 }

@@ -6,6 +6,22 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
+/** On zlib's thread pool, so that a long text never stalls other requests. */
+export function compressText(
+  bytes: Buffer,
+  encoding: "br" | "gzip",
+  level: { brotli: number; gzip?: number },
+): Promise<Buffer> {
+  if (encoding === "gzip") return gzipAsync(bytes, { level: level.gzip ?? constants.Z_DEFAULT_COMPRESSION });
+  return brotli(bytes, {
+    params: {
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_QUALITY]: level.brotli,
+      [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  });
+}
+
 export const JSON_TYPE = "application/json; charset=utf-8";
 
 /** A JSON answer encoded once in every form a client may ask for. */
@@ -38,14 +54,8 @@ export function prebuildJson(value: unknown): Promise<PrebuiltAnswer> {
 export async function prebuildBytes(identity: Buffer): Promise<PrebuiltAnswer> {
   const level = levels(identity.length);
   const [br, gz, digest] = await Promise.all([
-    brotli(identity, {
-      params: {
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_QUALITY]: level.brotli,
-        [constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
-      },
-    }),
-    gzipAsync(identity, { level: level.gzip }),
+    compressText(identity, "br", level),
+    compressText(identity, "gzip", level),
     webcrypto.subtle.digest("SHA-256", identity),
   ]);
   const etag = Buffer.from(digest).toString("base64url").slice(0, 27);

@@ -7,6 +7,8 @@ import { bareServer, contentServer, record } from "./targets.js";
 import { get, interleaved, median, memory, sleep, startPinned, wrk, type Running } from "./tools.js";
 
 const SIZES = [100, 1000, 10_000, 100_000] as const;
+/** Eight targets a round; fewer rounds let one slow stretch of the machine decide a median. */
+const GROWTH_ROUNDS = 5;
 
 /** What a server on SQLite loads from node_modules (pg only on PostgreSQL). */
 const SERVER_PACKAGES = [
@@ -39,7 +41,7 @@ export async function growthSection(work: string): Promise<void> {
     const server = await contentServer(servers[0], dataDir);
     grown.push({ items, server, dataDir, startMemory: memory(server.child.pid!) });
   }
-  progress("growth: latest-ten and full list rates, 3 interleaved rounds");
+  progress(`growth: latest-ten and full list rates, ${GROWTH_ROUNDS} interleaved rounds`);
   const rate = (server: Running, path: string) => async () =>
     (
       await wrk(loaders[0], `http://127.0.0.1:${server.port}${path}`, {
@@ -55,7 +57,7 @@ export async function growthSection(work: string): Promise<void> {
         [`full ${items}`, rate(server, "/api/truthtrue")],
       ]),
     ),
-    3,
+    GROWTH_ROUNDS,
   );
   const rateOf = (kind: "latest" | "full", items: number) => median(rates[`${kind} ${items}`] ?? []);
   await memorySection(grown[0]!.server, grown[0]!.startMemory, work);
@@ -71,7 +73,7 @@ export async function growthSection(work: string): Promise<void> {
     const label = `${fmt(items)} items`;
     const [latest, full] = [rateOf("latest", items), rateOf("full", items)];
     const [latest100, full100] = [rateOf("latest", 100), rateOf("full", 100)];
-    const note = "br; medians of 3 rounds interleaved across the sizes";
+    const note = `br; medians of ${GROWTH_ROUNDS} rounds interleaved across the sizes`;
     row(
       section,
       `${label}: full list bytes plain / gzip / br`,

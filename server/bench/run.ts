@@ -6,7 +6,7 @@ import { buildServer } from "../build.mjs";
 import { growthSection } from "./growth.js";
 import { listsSection, twoProcesses } from "./lists.js";
 import { progress, rows, table } from "./report.js";
-import { postgresSubmissions, sqliteSubmissions } from "./submissions.js";
+import { postgresSection, sqliteSubmissions } from "./submissions.js";
 import { cleanups } from "./targets.js";
 import { ensureDebianPackage } from "./tools.js";
 
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
     }
     if (runsPart("submissions")) {
       await sqliteSubmissions();
-      await postgresSubmissions(work);
+      await postgresSection(work);
     }
     if (runsPart("growth")) await growthSection(work);
   } finally {

@@ -5,9 +5,9 @@ import { promisify } from "node:util";
 import SqliteDatabase from "better-sqlite3";
 import { seededDataDir } from "./fixture.js";
 import { fmt, progress, ratio, row } from "./report.js";
-import { BENCH, CONNECTIONS, loaders, RUN_ID, servers } from "./settings.js";
+import { BENCH, CONNECTIONS, loaders, RUN_ID, SECONDS, servers } from "./settings.js";
 import { contentServer, together } from "./targets.js";
-import { interleaved, median, type Running } from "./tools.js";
+import { interleaved, median, wrk, type Running } from "./tools.js";
 
 const execFileAsync = promisify(execFile);
 
@@ -70,12 +70,12 @@ export async function sqliteSubmissions(): Promise<void> {
   await rm(dataDir, { recursive: true, force: true });
 }
 
-export async function postgresSubmissions(work: string): Promise<void> {
+export async function postgresSection(work: string): Promise<void> {
   const url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
   if (url === undefined || url === "") {
     row(
       "server",
-      "submissions per second, PostgreSQL",
+      "latest-ten and submissions per second, PostgreSQL",
       "",
       "",
       "not measured",
@@ -84,7 +84,7 @@ export async function postgresSubmissions(work: string): Promise<void> {
     );
     return;
   }
-  progress("submissions on PostgreSQL, one and two processes");
+  progress("PostgreSQL: latest-ten against pgbench of its query, then submissions in one and two processes");
   const dataDir = await mkdtemp(join(work, "pg-"));
   const one = await contentServer(servers[0], dataDir, { DATABASE_URL: url });
   const two = await contentServer(servers[1], dataDir, { DATABASE_URL: url });
@@ -93,8 +93,15 @@ export async function postgresSubmissions(work: string): Promise<void> {
     script,
     "\\set n random(1, 2000000000)\ninsert into submissions (kind, text, text_key, status, created_at) values ('dare', 'pgbench-' || :client_id || '-' || :n, 'pgbench-' || :client_id || '-' || :n, 'pending', 0) on conflict do nothing returning id;\n",
   );
+  // The query a server without the lists in memory would run for each latest-ten answer: the ten
+  // newest approved texts and the count they carry.
+  const latestScript = join(work, "latest.sql");
+  await writeFile(
+    latestScript,
+    "select text from submissions where kind = 'truth' and status = 'approved' order by approval_seq desc, id desc limit 10;\nselect count(*) from submissions where kind = 'truth' and status = 'approved';\n",
+  );
   const parsed = new URL(url);
-  const pgbench = async () => {
+  const pgbench = (file: string) => async () => {
     const { stdout } = await execFileAsync(
       "taskset",
       [
@@ -109,7 +116,7 @@ export async function postgresSubmissions(work: string): Promise<void> {
         "-T",
         "2",
         "-f",
-        script,
+        file,
         "-h",
         parsed.hostname,
         "-p",
@@ -128,10 +135,37 @@ export async function postgresSubmissions(work: string): Promise<void> {
         `pg-${RUN_ID}-${Date.now()}`,
       ])
     ).rate;
-  const results = await interleaved({ one: submit([one]), two: submit([one, two]), pgbench }, 3);
+  const lists = await interleaved(
+    {
+      server: async () =>
+        (
+          await wrk(loaders[0], `http://127.0.0.1:${one.port}/api/truthten`, {
+            seconds: SECONDS,
+            connections: CONNECTIONS,
+            headers: { "accept-encoding": "br" },
+          })
+        ).rate,
+      query: pgbench(latestScript),
+    },
+    3,
+  );
+  const results = await interleaved(
+    { one: submit([one]), two: submit([one, two]), pgbench: pgbench(script) },
+    3,
+  );
   await one.stop();
   await two.stop();
   const [r1, r2, ref] = [median(results.one), median(results.two), median(results.pgbench)];
+  const [listRate, queryRate] = [median(lists.server), median(lists.query)];
+  row(
+    "server",
+    "latest-ten on PostgreSQL ÷ pgbench of its query",
+    "",
+    `pgbench of the ten newest and their count, 10 clients, ${fmt(queryRate)}/s`,
+    `${ratio(listRate / queryRate)} (${fmt(listRate)} req/s)`,
+    null,
+    `br, ${CONNECTIONS} connections; the lists are answered from memory on either database; medians of 3 interleaved rounds`,
+  );
   const note =
     "the throw-away cluster of the test script runs without fsync; medians of 3 interleaved rounds of 2 s";
   row(

@@ -130,7 +130,7 @@ export async function growthSection(work: string): Promise<void> {
         `100 items ${fmt(latest100)} req/s`,
         ratio(latest / latest100),
         null,
-        note,
+        `${note}${latest / latest100 >= 0.9 ? "" : "; the start-up's build at 100,000 items runs full garbage collections before the first request, which drop the maps Node's process.nextTick had seen, and V8 then compiles that function, which every request runs, to generic code (a server on 100 items put through three full collections before its load reads as slow)"}`,
       );
     }
   }

@@ -95,7 +95,7 @@ export const DESIGN_COLOUR_PAIRS: readonly { foreground: string; background: str
   { foreground: "#ffffff", background: "#cddc39", where: "the lime message bar" },
 ];
 
-const specPairOf = (row: ContrastRow) =>
+const designPairOf = (row: ContrastRow) =>
   DESIGN_COLOUR_PAIRS.find(
     (pair) => pair.foreground === row.foreground && pair.background === row.background,
   );
@@ -113,14 +113,14 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
   );
   const short = (await measureContrast(page)).filter((row) => row.ratio < row.required);
   const reported = short.flatMap((row) => {
-    const pair = specPairOf(row);
+    const pair = designPairOf(row);
     return pair ? [{ ...row, where: pair.where }] : [];
   });
   if (reported.length > 0) {
     console.log(`${screenName}: the game's design colours below AA (reported only)`);
     console.table(reported);
   }
-  for (const row of short.filter((r) => !specPairOf(r))) {
+  for (const row of short.filter((r) => !designPairOf(r))) {
     summary.push(
       `color-contrast: "${row.text}" ${row.foreground} on ${row.background} is ${row.ratio}:1, needs ${row.required}:1`,
     );

@@ -2,9 +2,9 @@ import { rm } from "node:fs/promises";
 import { SERVER_ENV, SERVER_NODE_ARGS } from "../build.mjs";
 import { seededDataDir } from "./fixture.js";
 import { fmt, progress, ratio, row } from "./report.js";
-import { ALL_PATHS, CONNECTIONS, loaders, REPO, SECONDS, servers, TOKEN } from "./settings.js";
-import { bareServer, contentServer, record } from "./targets.js";
-import { get, interleaved, median, memory, sleep, startPinned, wrk, type Running } from "./tools.js";
+import { ALL_PATHS, loaders, REPO, servers, TOKEN } from "./settings.js";
+import { bareServer, contentServer, rateOf, record } from "./targets.js";
+import { get, interleaved, median, memory, sleep, startPinned, type Running } from "./tools.js";
 
 const SIZES = [100, 1000, 10_000, 100_000] as const;
 /** Eight targets a round; fewer rounds let one slow stretch of the machine decide a median. */
@@ -42,14 +42,7 @@ export async function growthSection(work: string): Promise<void> {
     grown.push({ items, server, dataDir, startMemory: memory(server.child.pid!) });
   }
   progress(`growth: latest-ten and full list rates, ${GROWTH_ROUNDS} interleaved rounds`);
-  const rate = (server: Running, path: string) => async () =>
-    (
-      await wrk(loaders[0], `http://127.0.0.1:${server.port}${path}`, {
-        seconds: SECONDS,
-        connections: CONNECTIONS,
-        headers: { "accept-encoding": "br" },
-      })
-    ).rate;
+  const rate = (server: Running, path: string) => () => rateOf(server, path);
   const rates = await interleaved(
     Object.fromEntries(
       grown.flatMap(({ items, server }) => [
@@ -59,7 +52,7 @@ export async function growthSection(work: string): Promise<void> {
     ),
     GROWTH_ROUNDS,
   );
-  const rateOf = (kind: "latest" | "full", items: number) => median(rates[`${kind} ${items}`] ?? []);
+  const medianRate = (kind: "latest" | "full", items: number) => median(rates[`${kind} ${items}`] ?? []);
   await memorySection(grown[0]!.server, grown[0]!.startMemory, work);
 
   const section = "server growth";
@@ -71,8 +64,8 @@ export async function growthSection(work: string): Promise<void> {
     await server.stop();
     await rm(dataDir, { recursive: true, force: true });
     const label = `${fmt(items)} items`;
-    const [latest, full] = [rateOf("latest", items), rateOf("full", items)];
-    const [latest100, full100] = [rateOf("latest", 100), rateOf("full", 100)];
+    const [latest, full] = [medianRate("latest", items), medianRate("full", items)];
+    const [latest100, full100] = [medianRate("latest", 100), medianRate("full", 100)];
     const note = `br; medians of ${GROWTH_ROUNDS} rounds interleaved across the sizes`;
     row(
       section,
@@ -189,12 +182,7 @@ async function memorySection(server: Running, atStart: { rssMb: number }, work: 
   const recorded = await record(server, ALL_PATHS);
   const bare = await bareServer(servers[1], recorded, work);
   const load = async (target: Running, core: number) => {
-    for (const path of ALL_PATHS)
-      await wrk(core, `http://127.0.0.1:${target.port}${path}`, {
-        seconds: SECONDS,
-        connections: CONNECTIONS,
-        headers: { "accept-encoding": "br" },
-      });
+    for (const path of ALL_PATHS) await rateOf(target, path, undefined, core);
   };
   // What node alone takes, and with the server's dependencies loaded, under the server's own flags.
   const flags = SERVER_NODE_ARGS.slice(0, -1);

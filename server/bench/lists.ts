@@ -2,7 +2,7 @@ import { join } from "node:path";
 import { fmt, progress, ratio, row } from "./report.js";
 import { ALL_PATHS, BENCH, CONNECTIONS, loaders, ROUNDS, SECONDS, servers } from "./settings.js";
 import { seededDataDir } from "./fixture.js";
-import { bareServer, contentServer, nginx, record, together } from "./targets.js";
+import { bareServer, contentServer, nginx, rateOf, record, together } from "./targets.js";
 import { get, interleaved, median, wrk, type Running } from "./tools.js";
 
 const ENCODINGS = [
@@ -34,12 +34,7 @@ export async function listsSection(
   const web = await nginx(servers[0], recorded, work);
   // The first runs warm the servers' code up; they would otherwise count against whoever goes first.
   for (const target of [server, bare])
-    for (const path of ["/api/truthten", "/api/truthtrue"])
-      await wrk(loaders[0], `http://127.0.0.1:${target.port}${path}`, {
-        seconds: SECONDS,
-        connections: CONNECTIONS,
-        headers: { "accept-encoding": "br" },
-      });
+    for (const path of ["/api/truthten", "/api/truthtrue"]) await rateOf(target, path);
   let bareLatestRate = 0;
   let nginxLatestRate = 0;
 
@@ -47,10 +42,10 @@ export async function listsSection(
     for (const encoding of ENCODINGS) {
       progress(`lists: ${list.name} ${encoding.name}, ${ROUNDS} rounds`);
       const headers = acceptHeaders(encoding.accept);
-      const url = (target: Running, path: string = list.path) => `http://127.0.0.1:${target.port}${path}`;
-      const run = (target: Running, path?: string) => async () =>
-        (await wrk(loaders[0], url(target, path), { seconds: SECONDS, connections: CONNECTIONS, headers }))
-          .rate;
+      const run =
+        (target: Running, path: string = list.path) =>
+        () =>
+          rateOf(target, path, headers);
       const rates = await interleaved(
         {
           server: run(server),
@@ -93,25 +88,10 @@ export async function listsSection(
 
   progress("latest-ten 304 and 200");
   const etag = (await get(server.port, "/api/truthten", { "accept-encoding": "br" })).headers.etag!;
-  const latestUrl = `http://127.0.0.1:${server.port}/api/truthten`;
   const conditional = await interleaved(
     {
-      fresh: async () =>
-        (
-          await wrk(loaders[0], latestUrl, {
-            seconds: SECONDS,
-            connections: CONNECTIONS,
-            headers: { "accept-encoding": "br", "if-none-match": etag },
-          })
-        ).rate,
-      full: async () =>
-        (
-          await wrk(loaders[0], latestUrl, {
-            seconds: SECONDS,
-            connections: CONNECTIONS,
-            headers: { "accept-encoding": "br" },
-          })
-        ).rate,
+      fresh: () => rateOf(server, "/api/truthten", { "accept-encoding": "br", "if-none-match": etag }),
+      full: () => rateOf(server, "/api/truthten"),
     },
     ROUNDS,
   );

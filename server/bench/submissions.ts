@@ -5,9 +5,9 @@ import { promisify } from "node:util";
 import SqliteDatabase from "better-sqlite3";
 import { seededDataDir } from "./fixture.js";
 import { fmt, progress, ratio, row } from "./report.js";
-import { BENCH, CONNECTIONS, loaders, RUN_ID, SECONDS, servers } from "./settings.js";
-import { contentServer, together } from "./targets.js";
-import { interleaved, median, wrk, type Running } from "./tools.js";
+import { BENCH, CONNECTIONS, loaders, RUN_ID, servers } from "./settings.js";
+import { contentServer, rateOf, together } from "./targets.js";
+import { interleaved, median, type Running } from "./tools.js";
 
 const execFileAsync = promisify(execFile);
 
@@ -137,14 +137,7 @@ export async function postgresSection(work: string): Promise<void> {
     ).rate;
   const lists = await interleaved(
     {
-      server: async () =>
-        (
-          await wrk(loaders[0], `http://127.0.0.1:${one.port}/api/truthten`, {
-            seconds: SECONDS,
-            connections: CONNECTIONS,
-            headers: { "accept-encoding": "br" },
-          })
-        ).rate,
+      server: () => rateOf(one, "/api/truthten"),
       query: pgbench(latestScript),
     },
     3,

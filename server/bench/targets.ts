@@ -1,7 +1,7 @@
 import { chmod, mkdir, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { SERVER_ENV, SERVER_NODE_ARGS } from "../build.mjs";
-import { BENCH, CONNECTIONS, loaders, REPO, TOKEN } from "./settings.js";
+import { BENCH, CONNECTIONS, loaders, REPO, SECONDS, TOKEN } from "./settings.js";
 import { freePort, get, startPinned, waitFor, wrk, type Running } from "./tools.js";
 
 /** The servers and references still running; the bench stops each by its own process id when it ends. */
@@ -126,6 +126,17 @@ http {
   cleanups.push(() => running.stop());
   await waitFor(running, "/api/truthten");
   return running;
+}
+
+/** Requests a second in one of the bench's bounded runs (SECONDS long, CONNECTIONS connections) on a target's path. */
+export async function rateOf(
+  target: Running,
+  path: string,
+  headers: Record<string, string> = { "accept-encoding": "br" },
+  core: number = loaders[0],
+): Promise<number> {
+  const url = `http://127.0.0.1:${target.port}${path}`;
+  return (await wrk(core, url, { seconds: SECONDS, connections: CONNECTIONS, headers })).rate;
 }
 
 export async function together(

@@ -17,12 +17,13 @@ export default fp(
       if (typeof payload !== "string" && !Buffer.isBuffer(payload)) return payload;
       if (reply.hasHeader("content-encoding")) return payload;
       if (!COMPRESSIBLE.test(String(reply.getHeader("content-type") ?? ""))) return payload;
-      const body = typeof payload === "string" ? Buffer.from(payload, "utf8") : payload;
-      if (body.length < THRESHOLD_BYTES) return payload;
+      const size = typeof payload === "string" ? Buffer.byteLength(payload, "utf8") : payload.length;
+      if (size < THRESHOLD_BYTES) return payload;
       const vary = reply.getHeader("vary");
       reply.header("vary", addToVary(vary === undefined ? undefined : String(vary), "Accept-Encoding"));
       const encoding = chooseEncoding(request.headers["accept-encoding"]);
       if (encoding === "identity") return payload;
+      const body = typeof payload === "string" ? Buffer.from(payload, "utf8") : payload;
       const packed = await compressText(body, encoding, { brotli: 4 });
       reply.header("content-encoding", encoding);
       reply.removeHeader("content-length");

@@ -20,30 +20,37 @@ export interface TapFigures {
   half: number[];
   done: number[];
   plain: number[];
+  /** The plain page's tap when its frame repaints the whole viewport, as a new screen's does. */
+  plainWholeViewport: number[];
 }
 
 /**
  * Plays turns at 4× CPU, timing with Event Timing the tap on a half until the card is painted
- * and "تم" until the next choose screen is, against a tap on a plain page that changes a line.
+ * and "تم" until the next choose screen is, against a tap on a plain page that changes a line
+ * and one on its twin that repaints the whole viewport.
  */
 export async function measureTaps(browser: Browser, origin: string, turns: number): Promise<TapFigures> {
-  const [gameContext, plainContext] = await Promise.all([phoneContext(browser), phoneContext(browser)]);
+  const contexts = await Promise.all([phoneContext(browser), phoneContext(browser), phoneContext(browser)]);
   try {
-    const game = await newPage(gameContext);
-    const plain = await newPage(plainContext);
+    const [game, plain, plainWholeViewport] = await Promise.all([
+      newPage(contexts[0]),
+      newPage(contexts[1]),
+      newPage(contexts[2]),
+    ]);
     await game.goto(`${origin}/`);
     await game.locator(MENU_HEADING).waitFor({ timeout: 30_000 });
     await plain.goto(`${origin}/${REFERENCE_PAGES.plain}`);
-    await Promise.all([
-      throttle(game, { network: false, cpu: true }),
-      throttle(plain, { network: false, cpu: true }),
-    ]);
+    await plainWholeViewport.goto(`${origin}/${REFERENCE_PAGES.plainWholeViewport}`);
+    await Promise.all(
+      [game, plain, plainWholeViewport].map((page) => throttle(page, { network: false, cpu: true })),
+    );
     await game.getByRole("button", { name: "ابدأ", exact: true }).tap();
     await shown(game, "choose");
-    const figures: TapFigures = { half: [], done: [], plain: [] };
+    const figures: TapFigures = { half: [], done: [], plain: [], plainWholeViewport: [] };
     for (let turn = 1; turn <= turns; turn++) {
       progress(`taps at 4× CPU: turn ${turn} of ${turns}`);
       figures.plain.push(await timedTap(plain, "#half"));
+      figures.plainWholeViewport.push(await timedTap(plainWholeViewport, "#half"));
       figures.half.push(await timedTap(game, `${TOP} .choose-${turn % 2 === 1 ? "truth" : "dare"}`));
       await shown(game, "truth_dare");
       // The interstitial loads as an ad turn opens; a player reads the card before pressing.
@@ -61,13 +68,19 @@ export async function measureTaps(browser: Browser, origin: string, turns: numbe
     }
     return figures;
   } finally {
-    await Promise.all([gameContext.close(), plainContext.close()]);
+    await Promise.all(contexts.map((context) => context.close()));
   }
 }
 
-export function tapRows({ half, done, plain }: TapFigures): BenchRow[] {
+/** Where a tap on a half spends its main thread, from a trace at 4× CPU. */
+const TAP_WORK =
+  "the browser's input handling over the game's screen (about 17 ms against the plain page's 7), the new screen's render, style and layout (about 20 ms, needed for its first frame) and its frame (about 11 ms against 2.5)";
+
+export function tapRows({ half, done, plain, plainWholeViewport }: TapFigures): BenchRow[] {
   const [halfMedian, doneMedian, plainMedian] = [median(half), median(done), median(plain)];
   const halfRatio = halfMedian / plainMedian;
+  const wholeViewportMedian = median(plainWholeViewport);
+  const wholeViewportRatio = wholeViewportMedian / plainMedian;
   const halfPass = halfMedian <= 40 && halfRatio <= 1.2;
   const donePass = doneMedian <= 40;
   const note = (count: number) => `median of ${count} taps at 4× CPU, Event Timing (under 16 ms reads 16)`;
@@ -79,7 +92,7 @@ export function tapRows({ half, done, plain }: TapFigures): BenchRow[] {
       reference: `plain page's tap ${ms(plainMedian)}`,
       value: `${ms(halfMedian)}, ${ratio(halfRatio)} ×`,
       pass: halfPass,
-      note: `${note(half.length)}${halfPass ? "" : "; the swap itself: a near-empty truth-or-dare screen (a heading and a button) reads 32 ms too, and this one reads 32 ms without the CPU slowdown as well; a new screen's frame repaints the whole viewport where the plain page changes one line"}`,
+      note: `${note(half.length)}; the plain page's tap that repaints the whole viewport, as a new screen does, reads ${ms(wholeViewportMedian)} (${ratio(wholeViewportRatio)} ×)${halfPass ? "" : wholeViewportRatio > 1.2 ? ", so on this machine the repaint alone misses the ratio on the plain page too" : `, so the repaint is not what holds it back: ${TAP_WORK}`}`,
     },
     {
       section: "game",

@@ -11,11 +11,16 @@ import { DELAYS } from "../src/constants";
  */
 export const REFERENCE_PAGES = {
   plain: "assets/bench-plain.html",
+  plainWholeViewport: "assets/bench-plain-whole-viewport.html",
   splashCss: "assets/bench-splash-css.html",
 } as const;
 
-/** A plain page: a heading, a line of text and a button that changes it, nothing loaded. */
-const PLAIN_PAGE = `<!doctype html>
+/**
+ * A plain page: a heading, a line of text and a button that changes it, nothing loaded. Its
+ * twin's button also swaps the page's background, so that its frame repaints the whole
+ * viewport, as a new screen does.
+ */
+const plainPage = (wholeViewport: boolean) => `<!doctype html>
 <html lang="ar" dir="rtl">
 <head>
 <meta charset="utf-8">
@@ -35,7 +40,12 @@ const PLAIN_PAGE = `<!doctype html>
   let turn = 0;
   document.getElementById("half").addEventListener("click", () => {
     turn += 1;
-    document.getElementById("item").textContent = "اغرب حلم حلمت به " + turn;
+    document.getElementById("item").textContent = "اغرب حلم حلمت به " + turn;${
+      wholeViewport
+        ? `
+    document.body.style.background = turn % 2 ? "#1f6fb2" : "#2b2e36";`
+        : ""
+    }
   });
 </script>
 </body>
@@ -82,7 +92,8 @@ function splashCssPage(ringRadius: number, dotSize: number): string {
 /** Writes the reference pages into the build; the returned function takes them away again. */
 export function writeReferencePages(distDir: string): () => void {
   const files = [
-    [REFERENCE_PAGES.plain, PLAIN_PAGE],
+    [REFERENCE_PAGES.plain, plainPage(false)],
+    [REFERENCE_PAGES.plainWholeViewport, plainPage(true)],
     [REFERENCE_PAGES.splashCss, splashCssPage(50, 10)],
   ] as const;
   for (const [name, body] of files) writeFileSync(join(distDir, name), body);

@@ -15,11 +15,14 @@ import { measureFirstVisit } from "./wire";
 /**
  * The game's half of `npm run bench`: sizes from the build, timings in Debian's chromium at a
  * phone's size as ratios to reference pages served by the same server, interleaved, medians of
- * RUNS. Rows go to the JSON file named by BENCH_OUT, or to stdout. BENCH_PARTS picks parts while
- * working (e.g. `BENCH_PARTS=loading,interaction`); unset, every part runs.
+ * RUNS (the splash's of SPLASH_RUNS). Rows go to the JSON file named by BENCH_OUT, or to stdout.
+ * BENCH_PARTS picks parts while working (e.g. `BENCH_PARTS=loading,interaction`); unset, every
+ * part runs.
  */
 
 const RUNS = 7;
+// Both sides of the splash row idle at some 15 ms in 3 s, and one run of either swings by half.
+const SPLASH_RUNS = 11;
 const TAP_TURNS = 10;
 const DIST = join(REPO_ROOT, "app", "dist");
 const PREVIOUS = join(REPO_ROOT, "docs", "bench.json");
@@ -100,7 +103,7 @@ async function main(): Promise<void> {
     }
     if (parts.has("loading")) rows.push(...loadingRows(await measureLoading(browser, server.url, RUNS)));
     if (parts.has("interaction")) rows.push(...tapRows(await measureTaps(browser, server.url, TAP_TURNS)));
-    if (parts.has("splash")) rows.push(splashRow(await measureSplash(browser, server.url, RUNS)));
+    if (parts.has("splash")) rows.push(splashRow(await measureSplash(browser, server.url, SPLASH_RUNS)));
     if (parts.has("lighthouse")) rows.push(await lighthouseRow(server.url));
     if (parts.has("endurance")) rows.push(...(await enduranceRows(browser, server.url)));
   } finally {

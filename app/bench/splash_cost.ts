@@ -61,6 +61,6 @@ export function splashRow({ game, css }: SplashFigures): BenchRow {
     reference: `CSS keyframes ${ms(cssMs)} busy of ${ms(WINDOW.lengthMs)}`,
     value: `${ratio(value)} (${ms(gameMs)} busy of ${ms(WINDOW.lengthMs)})`,
     pass,
-    note: `median of ${game.length} interleaved runs at 4× CPU${pass ? "" : "; both sides are almost idle (tens of ms in 3 s), so a few ms of the page's own work, such as its downloads arriving, swing the ratio"}`,
+    note: `median of ${game.length} interleaved runs at 4× CPU${pass ? "" : "; both sides are almost idle (tens of ms in 3 s): traced, neither runs anything in the window but the browser's own task for each frame it presents, so the ratio reads the browser's noise"}`,
   };
 }

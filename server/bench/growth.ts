@@ -2,13 +2,11 @@ import { rm } from "node:fs/promises";
 import { SERVER_ENV, SERVER_NODE_ARGS } from "../build.mjs";
 import { seededDataDir } from "./fixture.js";
 import { fmt, progress, ratio, row } from "./report.js";
-import { ALL_PATHS, loaders, REPO, servers, TOKEN } from "./settings.js";
+import { ALL_PATHS, loaders, LONG_ROUNDS, REPO, servers, TOKEN } from "./settings.js";
 import { bareServer, contentServer, rateOf, record } from "./targets.js";
 import { get, interleaved, median, memory, sleep, startPinned, type Running } from "./tools.js";
 
 const SIZES = [100, 1000, 10_000, 100_000] as const;
-/** Eight targets a round; fewer rounds let one slow stretch of the machine decide a median. */
-const GROWTH_ROUNDS = 5;
 
 /** What a server on SQLite loads from node_modules (pg only on PostgreSQL). */
 const SERVER_PACKAGES = [
@@ -41,7 +39,7 @@ export async function growthSection(work: string): Promise<void> {
     const server = await contentServer(servers[0], dataDir);
     grown.push({ items, server, dataDir, startMemory: memory(server.child.pid!) });
   }
-  progress(`growth: latest-ten and full list rates, ${GROWTH_ROUNDS} interleaved rounds`);
+  progress(`growth: latest-ten and full list rates, ${LONG_ROUNDS} interleaved rounds`);
   const rate = (server: Running, path: string) => () => rateOf(server, path);
   const rates = await interleaved(
     Object.fromEntries(
@@ -50,7 +48,7 @@ export async function growthSection(work: string): Promise<void> {
         [`full ${items}`, rate(server, "/api/truthtrue")],
       ]),
     ),
-    GROWTH_ROUNDS,
+    LONG_ROUNDS,
   );
   const medianRate = (kind: "latest" | "full", items: number) => median(rates[`${kind} ${items}`] ?? []);
   await memorySection(grown[0]!.server, grown[0]!.startMemory, work);
@@ -66,7 +64,7 @@ export async function growthSection(work: string): Promise<void> {
     const label = `${fmt(items)} items`;
     const [latest, full] = [medianRate("latest", items), medianRate("full", items)];
     const [latest100, full100] = [medianRate("latest", 100), medianRate("full", 100)];
-    const note = `br; medians of ${GROWTH_ROUNDS} rounds interleaved across the sizes`;
+    const note = `br; medians of ${LONG_ROUNDS} rounds interleaved across the sizes`;
     row(
       section,
       `${label}: full list bytes plain / gzip / br`,

@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import { fmt, progress, ratio, row } from "./report.js";
-import { ALL_PATHS, BENCH, CONNECTIONS, loaders, ROUNDS, SECONDS, servers } from "./settings.js";
+import { ALL_PATHS, BENCH, CONNECTIONS, loaders, LONG_ROUNDS, ROUNDS, SECONDS, servers } from "./settings.js";
 import { seededDataDir } from "./fixture.js";
 import { bareServer, contentServer, nginx, rateOf, record, together } from "./targets.js";
 import { get, interleaved, median, wrk, type Running } from "./tools.js";
@@ -153,7 +153,7 @@ export async function twoProcesses(first: Running, dataDir: string, nginxRate: n
       one: async () => (await together([first], "/api/truthten", SECONDS, headers)).rate,
       two: async () => (await together([first, second], "/api/truthten", SECONDS, headers)).rate,
     },
-    3,
+    LONG_ROUNDS,
   );
   await second.stop();
   const [one, two] = [median(results.one), median(results.two)];
@@ -166,7 +166,7 @@ export async function twoProcesses(first: Running, dataDir: string, nginxRate: n
     `one process ${fmt(one)} req/s`,
     `${ratio(two / one)} (${fmt(two)} req/s)`,
     null,
-    "each process and its load generator on cores of their own; medians of 3 interleaved rounds",
+    `each process and its load generator on cores of their own; medians of ${LONG_ROUNDS} interleaved rounds`,
   );
   row(
     "server",

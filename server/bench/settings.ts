@@ -6,6 +6,11 @@ export const REPO = fileURLToPath(new URL("../..", import.meta.url));
 export const BENCH = fileURLToPath(new URL(".", import.meta.url));
 /** Rounds of each interleaved comparison, their length, and the connections of each load generator. */
 export const ROUNDS = 7;
+/**
+ * Rounds of the comparisons whose every round runs for seconds (several targets, or runs of 2 s):
+ * with fewer, one slow stretch of the machine decides a median.
+ */
+export const LONG_ROUNDS = 5;
 export const SECONDS = 1;
 export const CONNECTIONS = 32;
 /** The admin token of the servers under test, and a tag that keeps each run's submissions apart. */

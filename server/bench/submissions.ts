@@ -5,13 +5,23 @@ import { promisify } from "node:util";
 import SqliteDatabase from "better-sqlite3";
 import { seededDataDir } from "./fixture.js";
 import { fmt, progress, ratio, row } from "./report.js";
-import { BENCH, CONNECTIONS, loaders, RUN_ID, servers } from "./settings.js";
+import { BENCH, CONNECTIONS, loaders, LONG_ROUNDS, RUN_ID, servers } from "./settings.js";
 import { contentServer, rateOf, together } from "./targets.js";
 import { interleaved, median, type Running } from "./tools.js";
 
 const execFileAsync = promisify(execFile);
 
 const acknowledgedIn = (output: string) => Number(/ACKNOWLEDGED (\d+)/.exec(output)?.[1] ?? 0);
+
+/**
+ * The submit script's arguments for one run: each load generator posts texts of its own, as players
+ * do. Generators sharing texts would measure the database making one wait for the other's insert of
+ * the same key, and answer duplicates instead of storing submissions.
+ */
+function submitRun(label: string): (generator: number) => string[] {
+  const run = `${label}-${RUN_ID}-${Date.now()}`;
+  return (generator) => [`${run}-${generator}`];
+}
 
 async function reference(mode: "insert" | "fsync", target: string, seconds: number): Promise<number> {
   const { stdout } = await execFileAsync("taskset", [
@@ -40,7 +50,7 @@ export async function sqliteSubmissions(): Promise<void> {
           2,
           {},
           join(BENCH, "lua/submit.lua"),
-          [`${RUN_ID}-${Date.now()}`],
+          submitRun("sqlite"),
         );
         acknowledged += outputs.reduce((sum, output) => sum + acknowledgedIn(output), 0);
         return rate;
@@ -48,7 +58,7 @@ export async function sqliteSubmissions(): Promise<void> {
       loop: () => reference("insert", file, 1),
       fsync: () => reference("fsync", dataDir, 1),
     },
-    3,
+    LONG_ROUNDS,
   );
   await server.stop();
   const db = new SqliteDatabase(file, { readonly: true });
@@ -65,7 +75,7 @@ export async function sqliteSubmissions(): Promise<void> {
     `bare Node loop ${fmt(loop)}/s; disk syncs ${fmt(syncs)}/s`,
     `${fmt(rate)}/s (${ratio(rate / syncs)} × the disk syncs); ${fmt(acknowledged)} acknowledged, ${fmt(stored)} stored`,
     rate >= 5000 && kept,
-    `${CONNECTIONS} connections, medians of 3 interleaved rounds${kept ? "" : "; ACKNOWLEDGED SUBMISSIONS ARE MISSING"}${rate >= 5000 ? "" : "; the commits share disk syncs only as far as requests arrive in the same turn of the event loop"}`,
+    `${CONNECTIONS} connections, medians of ${LONG_ROUNDS} interleaved rounds${kept ? "" : "; ACKNOWLEDGED SUBMISSIONS ARE MISSING"}${rate >= 5000 ? "" : "; the commits share disk syncs only as far as requests arrive in the same turn of the event loop"}`,
   );
   await rm(dataDir, { recursive: true, force: true });
 }
@@ -130,21 +140,17 @@ export async function postgresSection(work: string): Promise<void> {
     return Number(/tps = ([\d.]+)/.exec(stdout)?.[1] ?? NaN);
   };
   const submit = (targets: Running[]) => async () =>
-    (
-      await together(targets, "/api/truth", 2, {}, join(BENCH, "lua/submit.lua"), [
-        `pg-${RUN_ID}-${Date.now()}`,
-      ])
-    ).rate;
+    (await together(targets, "/api/truth", 2, {}, join(BENCH, "lua/submit.lua"), submitRun("pg"))).rate;
   const lists = await interleaved(
     {
       server: () => rateOf(one, "/api/truthten"),
       query: pgbench(latestScript),
     },
-    3,
+    LONG_ROUNDS,
   );
   const results = await interleaved(
     { one: submit([one]), two: submit([one, two]), pgbench: pgbench(script) },
-    3,
+    LONG_ROUNDS,
   );
   await one.stop();
   await two.stop();
@@ -157,10 +163,9 @@ export async function postgresSection(work: string): Promise<void> {
     `pgbench of the ten newest and their count, 10 clients, ${fmt(queryRate)}/s`,
     `${ratio(listRate / queryRate)} (${fmt(listRate)} req/s)`,
     null,
-    `br, ${CONNECTIONS} connections; the lists are answered from memory on either database; medians of 3 interleaved rounds`,
+    `br, ${CONNECTIONS} connections; the lists are answered from memory on either database; medians of ${LONG_ROUNDS} interleaved rounds`,
   );
-  const note =
-    "the throw-away cluster of the test script runs without fsync; medians of 3 interleaved rounds of 2 s";
+  const note = `the throw-away cluster of the test script runs without fsync; medians of ${LONG_ROUNDS} interleaved rounds of 2 s`;
   row(
     "server",
     "submissions per second, PostgreSQL, one process",

@@ -145,7 +145,8 @@ export async function together(
   seconds: number,
   headers: Record<string, string>,
   script?: string,
-  scriptArgs?: string[],
+  /** The script's arguments for each load generator, by its index. */
+  scriptArgs?: (generator: number) => string[],
 ): Promise<{ rate: number; outputs: string[] }> {
   const results = await Promise.all(
     targets.map((target, i) =>
@@ -154,7 +155,7 @@ export async function together(
         connections: CONNECTIONS,
         headers,
         ...(script === undefined ? {} : { script }),
-        ...(scriptArgs === undefined ? {} : { scriptArgs }),
+        ...(scriptArgs === undefined ? {} : { scriptArgs: scriptArgs(i) }),
       }),
     ),
   );

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { MENU_HEADING, interactionDuration, newPage, now, phoneContext, settleFrames } from "./page_probes";
 import { REFERENCE_PAGES } from "./reference_pages";
-import { median, ms, progress, ratio, type BenchRow } from "./rows";
+import { median, ms, progress, ratio, ratioAgainst, type BenchRow } from "./rows";
 import { throttle } from "./throttle";
 
 const shown = (page: Page, screen: string) =>
@@ -90,7 +90,7 @@ export function tapRows({ half, done, plain, plainWholeViewport }: TapFigures): 
       figure: "tap on a half → card painted (Event Timing)",
       goal: "≤ 40 ms and ≤ 1.2 × the plain page's tap",
       reference: `plain page's tap ${ms(plainMedian)}`,
-      value: `${ms(halfMedian)}, ${ratio(halfRatio)} ×`,
+      value: `${ms(halfMedian)}, ${ratioAgainst(halfRatio, 1.2, halfRatio <= 1.2)} ×`,
       pass: halfPass,
       note: `${note(half.length)}; the plain page's tap that repaints the whole viewport, as a new screen does, reads ${ms(wholeViewportMedian)} (${ratio(wholeViewportRatio)} ×)${halfPass ? "" : wholeViewportRatio > 1.2 ? ", so on this machine the repaint alone misses the ratio on the plain page too" : `, so the repaint is not what holds it back: ${TAP_WORK}`}`,
     },

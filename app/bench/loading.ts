@@ -10,7 +10,7 @@ import {
   type Paints,
 } from "./page_probes";
 import { REFERENCE_PAGES } from "./reference_pages";
-import { median, ms, progress, ratio, type BenchRow } from "./rows";
+import { median, ms, progress, ratioAgainst, type BenchRow } from "./rows";
 import { throttle } from "./throttle";
 
 export interface LoadingFigures {
@@ -128,7 +128,7 @@ function ratioRow({ figure, goal, game, plain, cause }: RatioRow): BenchRow {
     figure,
     goal: `≤ ${goal.toFixed(2)}`,
     reference: `plain page ${ms(plainMedian)}`,
-    value: `${ratio(value)} (${ms(gameMedian)})`,
+    value: `${ratioAgainst(value, goal, pass)} (${ms(gameMedian)})`,
     pass,
     note: `median of ${game.length} interleaved runs${pass ? "" : `; ${cause}`}`,
   };

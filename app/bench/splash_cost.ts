@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { newPage, phoneContext } from "./page_probes";
 import { REFERENCE_PAGES } from "./reference_pages";
-import { median, ms, progress, ratio, type BenchRow } from "./rows";
+import { median, ms, progress, ratioAgainst, type BenchRow } from "./rows";
 import { throttle } from "./throttle";
 
 // Inside the 5-second splash: after its first frames, before the hand-over to the menu.
@@ -59,7 +59,7 @@ export function splashRow({ game, css }: SplashFigures): BenchRow {
     figure: "splash animation, main-thread time ÷ the same motion as CSS keyframes",
     goal: "≤ 1.10",
     reference: `CSS keyframes ${ms(cssMs)} busy of ${ms(WINDOW.lengthMs)}`,
-    value: `${ratio(value)} (${ms(gameMs)} busy of ${ms(WINDOW.lengthMs)})`,
+    value: `${ratioAgainst(value, 1.1, pass)} (${ms(gameMs)} busy of ${ms(WINDOW.lengthMs)})`,
     pass,
     note: `median of ${game.length} interleaved runs at 4× CPU${pass ? "" : "; both sides are almost idle (tens of ms in 3 s): traced, neither runs anything in the window but the browser's own task for each frame it presents, so the ratio reads the browser's noise"}`,
   };

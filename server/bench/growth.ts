@@ -1,7 +1,7 @@
 import { rm } from "node:fs/promises";
 import { SERVER_ENV, SERVER_NODE_ARGS } from "../build.mjs";
 import { seededDataDir } from "./fixture.js";
-import { fmt, progress, ratio, row } from "./report.js";
+import { fmt, progress, ratio, ratioAgainst, row } from "./report.js";
 import { ALL_PATHS, loaders, LONG_ROUNDS, REPO, servers, TOKEN } from "./settings.js";
 import { bareServer, contentServer, rateOf, record } from "./targets.js";
 import { get, interleaved, median, memory, sleep, startPinned, type Running } from "./tools.js";
@@ -205,7 +205,7 @@ async function memorySection(server: Running, atStart: { rssMb: number }, work: 
     "memory at 100 items, settled ÷ a bare node process holding the same answers",
     "≤ 1.3",
     `bare node:http ${fmt(b.rssMb)} MB`,
-    `${ratio(s.rssMb / b.rssMb)} (${fmt(s.rssMb)} MB)`,
+    `${ratioAgainst(s.rssMb / b.rssMb, 1.3, s.rssMb / b.rssMb <= 1.3)} (${fmt(s.rssMb)} MB)`,
     s.rssMb / b.rssMb <= 1.3,
     `RSS after 1 s of load on every list and 3 s of rest; ${fmt(atStart.rssMb)} MB at start, peak ${fmt(s.peakMb)} MB; bundled and run as npm start runs it (its node flags and allocator settings); an idle node takes ${fmt(plain.rssMb)} MB, with the code of fastify, its plugins, kysely, better-sqlite3 and typebox loaded ${fmt(deps.rssMb)} MB`,
   );

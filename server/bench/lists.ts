@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import { fmt, progress, ratio, row } from "./report.js";
+import { fmt, progress, ratio, ratioAgainst, row } from "./report.js";
 import { ALL_PATHS, BENCH, CONNECTIONS, loaders, LONG_ROUNDS, ROUNDS, SECONDS, servers } from "./settings.js";
 import { seededDataDir } from "./fixture.js";
 import { bareServer, contentServer, nginx, rateOf, record, together } from "./targets.js";
@@ -66,7 +66,7 @@ export async function listsSection(
         `${figure} ÷ bare node:http`,
         "≥ 0.9",
         `bare node:http ${fmt(b)} req/s`,
-        `${ratio(s / b)} (${fmt(s)} req/s)`,
+        `${ratioAgainst(s / b, 0.9, s / b >= 0.9)} (${fmt(s)} req/s)`,
         s / b >= 0.9,
         `${note}; ${spread(rates.server, rates.bare)}${s / b >= 0.9 ? "" : "; the same work per request as bare node:http, so a miss here is the machine's noise or a slower answer path"}`,
       );
@@ -75,7 +75,7 @@ export async function listsSection(
         `${figure} ÷ nginx`,
         "≥ 0.4",
         `nginx, one worker, ${fmt(n)} req/s`,
-        `${ratio(s / n)} (${fmt(s)} req/s)`,
+        `${ratioAgainst(s / n, 0.4, s / n >= 0.4)} (${fmt(s)} req/s)`,
         s / n >= 0.4,
         `${note}; ${spread(rates.server, rates.nginx)}${s / n >= 0.4 ? "" : `; bare node:http reaches ${ratio(b / n)} of nginx here: one Node process cannot, see the processes row`}`,
       );
@@ -101,22 +101,26 @@ export async function listsSection(
     "latest-ten 304 ÷ its 200",
     "≥ 1",
     `200 ${fmt(r200)} req/s`,
-    `${ratio(r304 / r200)} (${fmt(r304)} req/s)`,
+    `${ratioAgainst(r304 / r200, 1, r304 / r200 >= 1)} (${fmt(r304)} req/s)`,
     r304 / r200 >= 1,
     `medians of ${ROUNDS} interleaved runs; br`,
   );
 
   progress("p99 at half of bare's saturation rate");
   const offered = bareLatestRate / 2;
-  // The paced script sends at most one request per connection per millisecond.
-  const pacedConnections = Math.max(1, Math.round(offered / 900));
-  const paced = (target: Running, path: string) => async () =>
-    await wrk(loaders[0], `http://127.0.0.1:${target.port}${path}`, {
+  const pacedRun = (target: Running, path: string, connections: number) =>
+    wrk(loaders[0], `http://127.0.0.1:${target.port}${path}`, {
       seconds: 2,
-      connections: pacedConnections,
+      connections,
       headers: { "accept-encoding": "br" },
       script: join(BENCH, "lua/paced.lua"),
     });
+  // The paced script waits a millisecond after each answer, so a connection sends well under a
+  // thousand requests a second, as many as the timers allow: a run on bare node:http tells how many.
+  const trial = Math.max(1, Math.round(offered / 900));
+  const perConnection = (await pacedRun(bare, "/api/truthten", trial)).rate / trial;
+  const pacedConnections = Math.max(1, Math.round(offered / perConnection));
+  const paced = (target: Running, path: string) => () => pacedRun(target, path, pacedConnections);
   const p99s = { server: [] as number[], nginx: [] as number[], bare: [] as number[], rate: [] as number[] };
   for (let round = 0; round < ROUNDS; round++) {
     const s = await paced(server, "/api/truthten")();
@@ -133,9 +137,9 @@ export async function listsSection(
     "p99 at half of bare's saturation rate ÷ nginx's p99",
     "≤ 2",
     `nginx p99 ${fmt(p99n, 2)} ms`,
-    `${ratio(p99Server / p99n)} (${fmt(p99Server, 2)} ms)`,
+    `${ratioAgainst(p99Server / p99n, 2, p99Server / p99n <= 2)} (${fmt(p99Server, 2)} ms)`,
     p99Server / p99n <= 2,
-    `latest-ten br offered about ${fmt(median(p99s.rate))} req/s by ${pacedConnections} paced connections (half of bare's ${fmt(bareLatestRate)}); medians of ${ROUNDS} rounds of 2 s; bare node:http's own p99 in the same rounds ${fmt(p99Bare, 2)} ms (${ratio(p99Bare / p99n)} × nginx's)`,
+    `latest-ten br at about ${fmt(median(p99s.rate))} req/s from ${pacedConnections} paced connections (aimed at half of bare's ${fmt(bareLatestRate)}); medians of ${ROUNDS} rounds of 2 s; bare node:http's own p99 in the same rounds ${fmt(p99Bare, 2)} ms (${ratio(p99Bare / p99n)} × nginx's)`,
   );
 
   await bare.stop();

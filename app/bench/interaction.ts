@@ -90,7 +90,7 @@ export function tapRows({ half, done, plain, plainWholeViewport }: TapFigures): 
       figure: "tap on a half → card painted (Event Timing)",
       goal: "≤ 40 ms and ≤ 1.2 × the plain page's tap",
       reference: `plain page's tap ${ms(plainMedian)}`,
-      value: `${ms(halfMedian)}, ${ratioAgainst(halfRatio, 1.2, halfRatio <= 1.2)} ×`,
+      value: `${ms(halfMedian)}, ${ratioAgainst(halfRatio, 1.2)} ×`,
       pass: halfPass,
       note: `${note(half.length)}; the plain page's tap that repaints the whole viewport, as a new screen does, reads ${ms(wholeViewportMedian)} (${ratio(wholeViewportRatio)} ×)${halfPass ? "" : wholeViewportRatio > 1.2 ? ", so on this machine the repaint alone misses the ratio on the plain page too" : `, so the repaint is not what holds it back: ${TAP_WORK}`}`,
     },

@@ -128,7 +128,7 @@ function ratioRow({ figure, goal, game, plain, cause }: RatioRow): BenchRow {
     figure,
     goal: `≤ ${goal.toFixed(2)}`,
     reference: `plain page ${ms(plainMedian)}`,
-    value: `${ratioAgainst(value, goal, pass)} (${ms(gameMedian)})`,
+    value: `${ratioAgainst(value, goal)} (${ms(gameMedian)})`,
     pass,
     note: `median of ${game.length} interleaved runs${pass ? "" : `; ${cause}`}`,
   };

@@ -19,9 +19,9 @@ export function median(values: readonly number[]): number {
 export const ms = (value: number): string => `${Math.round(value).toLocaleString("en-US")} ms`;
 export const kb = (bytes: number): string => `${(bytes / 1000).toFixed(1)} KB`;
 export const ratio = (value: number): string => value.toFixed(2);
-/** A ratio held against its goal: a third decimal where two would round a miss onto the goal. */
-export const ratioAgainst = (value: number, goal: number, pass: boolean): string =>
-  !pass && ratio(value) === ratio(goal) ? value.toFixed(3) : ratio(value);
+/** A ratio held against its goal: a third decimal where two would round it onto the goal. */
+export const ratioAgainst = (value: number, goal: number): string =>
+  value !== goal && ratio(value) === ratio(goal) ? value.toFixed(3) : ratio(value);
 
 /** Progress goes to stderr, so that a caller reading stdout gets only the table. */
 export function progress(message: string): void {

@@ -59,7 +59,7 @@ export function splashRow({ game, css }: SplashFigures): BenchRow {
     figure: "splash animation, main-thread time ÷ the same motion as CSS keyframes",
     goal: "≤ 1.10",
     reference: `CSS keyframes ${ms(cssMs)} busy of ${ms(WINDOW.lengthMs)}`,
-    value: `${ratioAgainst(value, 1.1, pass)} (${ms(gameMs)} busy of ${ms(WINDOW.lengthMs)})`,
+    value: `${ratioAgainst(value, 1.1)} (${ms(gameMs)} busy of ${ms(WINDOW.lengthMs)})`,
     pass,
     note: `median of ${game.length} interleaved runs at 4× CPU${pass ? "" : "; both sides are almost idle (tens of ms in 3 s): traced, neither runs anything in the window but the browser's own task for each frame it presents, so the ratio reads the browser's noise"}`,
   };

@@ -205,7 +205,7 @@ async function memorySection(server: Running, atStart: { rssMb: number }, work: 
     "memory at 100 items, settled ÷ a bare node process holding the same answers",
     "≤ 1.3",
     `bare node:http ${fmt(b.rssMb)} MB`,
-    `${ratioAgainst(s.rssMb / b.rssMb, 1.3, s.rssMb / b.rssMb <= 1.3)} (${fmt(s.rssMb)} MB)`,
+    `${ratioAgainst(s.rssMb / b.rssMb, 1.3)} (${fmt(s.rssMb)} MB)`,
     s.rssMb / b.rssMb <= 1.3,
     `RSS after 1 s of load on every list and 3 s of rest; ${fmt(atStart.rssMb)} MB at start, peak ${fmt(s.peakMb)} MB; bundled and run as npm start runs it (its node flags and allocator settings); an idle node takes ${fmt(plain.rssMb)} MB, with the code of fastify, its plugins, kysely, better-sqlite3 and typebox loaded ${fmt(deps.rssMb)} MB`,
   );

@@ -66,7 +66,7 @@ export async function listsSection(
         `${figure} ÷ bare node:http`,
         "≥ 0.9",
         `bare node:http ${fmt(b)} req/s`,
-        `${ratioAgainst(s / b, 0.9, s / b >= 0.9)} (${fmt(s)} req/s)`,
+        `${ratioAgainst(s / b, 0.9)} (${fmt(s)} req/s)`,
         s / b >= 0.9,
         `${note}; ${spread(rates.server, rates.bare)}${s / b >= 0.9 ? "" : "; the same work per request as bare node:http, so a miss here is the machine's noise or a slower answer path"}`,
       );
@@ -75,7 +75,7 @@ export async function listsSection(
         `${figure} ÷ nginx`,
         "≥ 0.4",
         `nginx, one worker, ${fmt(n)} req/s`,
-        `${ratioAgainst(s / n, 0.4, s / n >= 0.4)} (${fmt(s)} req/s)`,
+        `${ratioAgainst(s / n, 0.4)} (${fmt(s)} req/s)`,
         s / n >= 0.4,
         `${note}; ${spread(rates.server, rates.nginx)}${s / n >= 0.4 ? "" : `; bare node:http reaches ${ratio(b / n)} of nginx here: one Node process cannot, see the processes row`}`,
       );
@@ -101,7 +101,7 @@ export async function listsSection(
     "latest-ten 304 ÷ its 200",
     "≥ 1",
     `200 ${fmt(r200)} req/s`,
-    `${ratioAgainst(r304 / r200, 1, r304 / r200 >= 1)} (${fmt(r304)} req/s)`,
+    `${ratioAgainst(r304 / r200, 1)} (${fmt(r304)} req/s)`,
     r304 / r200 >= 1,
     `medians of ${ROUNDS} interleaved runs; br`,
   );
@@ -120,12 +120,12 @@ export async function listsSection(
   const trial = Math.max(1, Math.round(offered / 900));
   const perConnection = (await pacedRun(bare, "/api/truthten", trial)).rate / trial;
   const pacedConnections = Math.max(1, Math.round(offered / perConnection));
-  const paced = (target: Running, path: string) => () => pacedRun(target, path, pacedConnections);
+  const paced = (target: Running, path: string) => pacedRun(target, path, pacedConnections);
   const p99s = { server: [] as number[], nginx: [] as number[], bare: [] as number[], rate: [] as number[] };
   for (let round = 0; round < ROUNDS; round++) {
-    const s = await paced(server, "/api/truthten")();
-    const n = await paced(web, "/br/api/truthten")();
-    const b = await paced(bare, "/api/truthten")();
+    const s = await paced(server, "/api/truthten");
+    const n = await paced(web, "/br/api/truthten");
+    const b = await paced(bare, "/api/truthten");
     p99s.server.push(s.p99Ms);
     p99s.nginx.push(n.p99Ms);
     p99s.bare.push(b.p99Ms);
@@ -137,7 +137,7 @@ export async function listsSection(
     "p99 at half of bare's saturation rate ÷ nginx's p99",
     "≤ 2",
     `nginx p99 ${fmt(p99n, 2)} ms`,
-    `${ratioAgainst(p99Server / p99n, 2, p99Server / p99n <= 2)} (${fmt(p99Server, 2)} ms)`,
+    `${ratioAgainst(p99Server / p99n, 2)} (${fmt(p99Server, 2)} ms)`,
     p99Server / p99n <= 2,
     `latest-ten br at about ${fmt(median(p99s.rate))} req/s from ${pacedConnections} paced connections (aimed at half of bare's ${fmt(bareLatestRate)}); medians of ${ROUNDS} rounds of 2 s; bare node:http's own p99 in the same rounds ${fmt(p99Bare, 2)} ms (${ratio(p99Bare / p99n)} × nginx's)`,
   );

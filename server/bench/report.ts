@@ -18,9 +18,9 @@ export function progress(message: string): void {
 export const fmt = (n: number, digits = 0) =>
   n.toLocaleString("en-US", { maximumFractionDigits: digits, minimumFractionDigits: digits });
 export const ratio = (n: number) => fmt(n, 2);
-/** A ratio held against its goal: a third decimal where two would round a miss onto the goal. */
-export const ratioAgainst = (n: number, goal: number, pass: boolean) =>
-  !pass && ratio(n) === ratio(goal) ? fmt(n, 3) : ratio(n);
+/** A ratio held against its goal: a third decimal where two would round it onto the goal. */
+export const ratioAgainst = (n: number, goal: number) =>
+  n !== goal && ratio(n) === ratio(goal) ? fmt(n, 3) : ratio(n);
 
 export function row(
   section: string,

@@ -84,6 +84,11 @@ export function tapRows({ half, done, plain, plainWholeViewport }: TapFigures): 
   const halfPass = halfMedian <= 40 && halfRatio <= 1.2;
   const donePass = doneMedian <= 40;
   const note = (count: number) => `median of ${count} taps at 4× CPU, Event Timing (under 16 ms reads 16)`;
+  const wholeViewport = `the plain page's tap that repaints the whole viewport, as a new screen does, reads ${ms(wholeViewportMedian)} (${ratio(wholeViewportRatio)} ×)`;
+  const whyHalfMisses =
+    wholeViewportRatio > 1.2
+      ? "so on this machine the repaint alone misses the ratio on the plain page too"
+      : `so the repaint is not what holds it back: ${TAP_WORK}`;
   return [
     {
       section: "game",
@@ -92,7 +97,7 @@ export function tapRows({ half, done, plain, plainWholeViewport }: TapFigures): 
       reference: `plain page's tap ${ms(plainMedian)}`,
       value: `${ms(halfMedian)}, ${ratioAgainst(halfRatio, 1.2)} ×`,
       pass: halfPass,
-      note: `${note(half.length)}; the plain page's tap that repaints the whole viewport, as a new screen does, reads ${ms(wholeViewportMedian)} (${ratio(wholeViewportRatio)} ×)${halfPass ? "" : wholeViewportRatio > 1.2 ? ", so on this machine the repaint alone misses the ratio on the plain page too" : `, so the repaint is not what holds it back: ${TAP_WORK}`}`,
+      note: `${note(half.length)}; ${wholeViewport}${halfPass ? "" : `, ${whyHalfMisses}`}`,
     },
     {
       section: "game",

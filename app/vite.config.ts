@@ -1,10 +1,11 @@
 import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { inlineCss } from "./build/inline_css";
-import { precompress } from "./build/precompress";
-import { scriptsAfterContent } from "./build/scripts_after_content";
-import { splashInPage } from "./build/splash_markup";
+import { inlineCss } from "./build/inline_css.ts";
+import { precompress } from "./build/precompress.ts";
+import { scriptsAfterContent } from "./build/scripts_after_content.ts";
+import { splashInPage } from "./build/splash_markup.ts";
+import { workerInOneFile } from "./build/worker_in_one_file.ts";
 
 // The fonts the splash and the menu draw (the menu's Arabic bars and its Latin title); every
 // other font file is fetched when a later screen first draws it, and kept then.
@@ -43,6 +44,7 @@ export default defineConfig({
       injectManifest: {
         // The app shell only; the icons are the installed app's, never drawn by the page.
         globPatterns: ["**/*.{js,css,html}", ...FIRST_SCREEN_FONTS],
+        buildPlugins: { vite: [workerInOneFile()] },
       },
     }),
     splashInPage(),

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { expectAccessible, phonePage, screenshot, startServer, useGameServer } from "./harness";
+import { expectAccessible, openGame, phonePage, screenshot, startServer, useGameServer } from "./harness";
 
 const NO_NETWORK = "ليس هناك نت";
 
@@ -19,15 +19,17 @@ async function phone(): Promise<{ context: BrowserContext; page: Page }> {
 }
 
 async function openMenu(page: Page, origin = running.server.url): Promise<void> {
-  await page.goto(origin);
-  await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).waitFor({ timeout: 15_000 });
   // The menu fetches the next screens' code once it is drawn; a test that goes offline at once
   // must not outrun it on a busy machine.
-  await page.waitForFunction(() =>
-    ["add-", "choose-", "icons-"].every((chunk) =>
-      performance.getEntriesByType("resource").some((entry) => entry.name.includes(`/assets/${chunk}`)),
-    ),
+  const nextScreens = ["add-", "choose-", "icons-"].map((chunk) =>
+    page.waitForEvent("requestfinished", {
+      predicate: (request) => request.url().includes(`/assets/${chunk}`),
+      timeout: 30_000,
+    }),
   );
+  await openGame(page, origin);
+  await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).waitFor({ timeout: 15_000 });
+  await Promise.all(nextScreens);
 }
 
 async function openAdd(page: Page, origin = running.server.url): Promise<void> {

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { RATING_KEY_SUFFIXES } from "../src/constants";
 import { settings } from "../src/settings";
-import { expectAccessible, phonePage, screenshot, useGameServer } from "./harness";
+import { expectAccessible, openGame, phonePage, screenshot, useGameServer } from "./harness";
 
 const running = useGameServer();
 
@@ -114,7 +114,7 @@ async function walk(setting: Setting): Promise<Visit[]> {
       localStorage.setItem(keys.minimumDate, JSON.stringify(Date.now() - 60_000));
       localStorage.setItem(keys.launches, JSON.stringify(4));
     }, RATING_KEYS);
-    await page.goto(running.server.url);
+    await openGame(page, running.server.url);
     await page.getByRole("dialog").waitFor({ timeout: 15_000 });
     await measure("star dialog");
     await page.keyboard.press("Escape");

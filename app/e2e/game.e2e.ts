@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { BUILTIN_DARES, BUILTIN_TRUTHS } from "../src/builtin_content";
-import { PHONE, expectAccessible, phonePage, screenshot, useGameServer } from "./harness";
+import { PHONE, expectAccessible, openGame, phonePage, screenshot, useGameServer } from "./harness";
 
 const running = useGameServer();
 
@@ -23,7 +23,7 @@ async function openMenu(page: Page, seed: Record<string, string[]> = {}): Promis
     for (const [key, value] of Object.entries(values))
       localStorage.setItem(`vk.${key}`, JSON.stringify(value));
   }, seed);
-  await page.goto(running.server.url);
+  await openGame(page, running.server.url);
   await button(page, "ابدأ").waitFor({ timeout: 15_000 });
 }
 

@@ -1,15 +1,29 @@
 import { execFileSync } from "node:child_process";
+import { existsSync, rmSync } from "node:fs";
+import { relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { buildServer } from "../../server/build.mjs";
+import { DESIGN_CONTRAST_REPORT } from "./contrast";
 
 /**
- * Builds the game once, as it ships, before any browser test runs: the test runner's own
- * NODE_ENV would otherwise give the service worker Workbox's development build.
+ * Builds the game once, as it ships, before any browser test runs (the test runner's own
+ * NODE_ENV would otherwise give the service worker Workbox's development build), and bundles the
+ * server the tests run, as npm start does. At the end, names the design colour report if a test
+ * wrote one.
  */
-export default function setup(): void {
+export default async function setup(): Promise<() => void> {
+  rmSync(DESIGN_CONTRAST_REPORT, { force: true });
   const appDir = fileURLToPath(new URL("..", import.meta.url));
   execFileSync("npx", ["vite", "build", "--logLevel", "warn"], {
     cwd: appDir,
     stdio: "inherit",
     env: { ...process.env, NODE_ENV: "production" },
   });
+  await buildServer();
+  return () => {
+    if (existsSync(DESIGN_CONTRAST_REPORT))
+      console.log(
+        `The game's design colours below AA (reported only) are listed in ${relative(fileURLToPath(new URL("../..", import.meta.url)), DESIGN_CONTRAST_REPORT)}.`,
+      );
+  };
 }

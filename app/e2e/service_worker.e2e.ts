@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   REPO_ROOT,
   launchBrowser,
+  openGame,
   phonePage,
   screenshot,
   startServer,
@@ -56,7 +57,7 @@ function deployNextBuild(dir: string): void {
 /** A first visit: the game installed and its worker active once the menu is drawn. */
 async function install(server: RunningServer): Promise<BrowserContext> {
   const { context, page } = await phonePage(fixture.browser);
-  await page.goto(server.url);
+  await openGame(page, server.url);
   await button(page, "ابدأ").waitFor({ timeout: 15_000 });
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.close();
@@ -66,15 +67,21 @@ async function install(server: RunningServer): Promise<BrowserContext> {
 /** A later visit: the build it shows, and where the browser found its page. */
 async function visit(context: BrowserContext, server: RunningServer) {
   const page = await context.newPage();
-  await page.goto(server.url);
+  await openGame(page, server.url);
   await button(page, "ابدأ").waitFor({ timeout: 15_000 });
-  const seen = await page.evaluate(() => {
-    const navigation = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming & {
-      workerFinalSourceType?: string;
-    };
+  // The page's clock is Playwright's, whose performance object lists no entries; an observer
+  // asked for the buffered ones still reads the browser's own.
+  const seen = await page.evaluate(async () => {
+    const navigation = await new Promise<PerformanceEntry>((resolve) =>
+      new PerformanceObserver((list, observer) => {
+        observer.disconnect();
+        resolve(list.getEntries()[0]!);
+      }).observe({ type: "navigation", buffered: true }),
+    );
     return {
       build: document.documentElement.dataset.build ?? "first",
-      source: navigation.workerFinalSourceType,
+      source: (navigation as PerformanceNavigationTiming & { workerFinalSourceType?: string })
+        .workerFinalSourceType,
     };
   });
   return { page, ...seen };

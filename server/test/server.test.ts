@@ -4,8 +4,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import { request as httpsRequest } from "node:https";
 import { connect, createServer } from "node:net";
 import { join } from "node:path";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { buildServer } from "../build.mjs";
+import { afterEach, describe, expect, it } from "vitest";
 import { SubmissionRepository } from "../src/content/submissions.js";
 import { openDatabase } from "../src/db/connect.js";
 import { TEST_TOKEN } from "./helpers/app.js";
@@ -20,7 +19,8 @@ describe.each(DIALECTS)("server process on %s", (dialect) => {
   afterEach(() => cleanUp(server, database));
 
   it("starts with the sample content, logs that it listens, and finishes a request under way on SIGTERM, even signalled twice", async () => {
-    database = await createTestDatabase(dialect);
+    // A first start on an empty database, as on a new machine.
+    database = await createTestDatabase(dialect, { migrated: false });
     server = await startServer(database);
     await waitUntilServing(server);
     expect(server.output()).toMatch(/"msg":"Server listening at http:\/\/127\.0\.0\.1:\d+"/);
@@ -71,12 +71,11 @@ describe.each(DIALECTS)("the bundled server on %s", (dialect) => {
   let database: TestDatabase | undefined;
   let server: Running | undefined;
 
-  beforeAll(() => buildServer());
   afterEach(() => cleanUp(server, database));
 
   it("serves the lists, the moderation page and its fonts, the sample icons, submissions and moderation", async () => {
     database = await createTestDatabase(dialect);
-    server = await startServer(database, {}, { bundled: true });
+    server = await startServer(database);
     await waitUntilServing(server);
     const at = (path: string, init?: RequestInit) => fetch(`http://127.0.0.1:${server!.port}${path}`, init);
 

@@ -19,13 +19,34 @@ need_package() {
 
 if [ -z "${CHROMIUM_PATH:-}" ]; then need_package chromium chromium; fi
 
-echo "== lint"
-npm run lint
-echo "== type check"
-npm run typecheck
+# Lint and the type check read the sources only, so they run beside the unit and server tests;
+# their output is held and shown whole, under their headings, once the tests are done.
+held=$(mktemp -d)
+# A failing test stops the script; the checks beside it are waited for, not left running.
+trap 'wait; rm -rf "$held"' EXIT
+npm run lint >"$held/lint" 2>&1 &
+lint_pid=$!
+npm run typecheck >"$held/typecheck" 2>&1 &
+typecheck_pid=$!
+
 echo "== app unit and component tests"
 npm test -w app
 echo "== server tests (SQLite and PostgreSQL)"
 npm test -w server
+
+checks_passed=1
+show_held() {
+  local heading=$1 name=$2 pid=$3
+  echo "== $heading"
+  wait "$pid" || checks_passed=0
+  cat "$held/$name"
+}
+show_held "lint" lint "$lint_pid"
+show_held "type check" typecheck "$typecheck_pid"
+if [ "$checks_passed" -eq 0 ]; then
+  echo "Lint or the type check failed (above); the browser tests were not run." >&2
+  exit 1
+fi
+
 echo "== browser tests"
 npm run e2e -w app

@@ -6,19 +6,25 @@ import { buildServer } from "../../server/build.mjs";
 import { DESIGN_CONTRAST_REPORT } from "./contrast";
 
 /**
- * Builds the game once, as it ships, before any browser test runs (the test runner's own
- * NODE_ENV would otherwise give the service worker Workbox's development build), and bundles the
- * server the tests run, as npm start does. At the end, names the design colour report if a test
- * wrote one.
+ * Builds the game as it ships: the test runner's own NODE_ENV would otherwise give the service
+ * worker Workbox's development build.
  */
-export default async function setup(): Promise<() => void> {
-  rmSync(DESIGN_CONTRAST_REPORT, { force: true });
+export function buildGame(): void {
   const appDir = fileURLToPath(new URL("..", import.meta.url));
   execFileSync("npx", ["vite", "build", "--logLevel", "warn"], {
     cwd: appDir,
     stdio: "inherit",
     env: { ...process.env, NODE_ENV: "production" },
   });
+}
+
+/**
+ * Before any browser test runs: the game's build, and the server bundled as npm start runs it.
+ * At the end, names the design colour report if a test wrote one.
+ */
+export default async function setup(): Promise<() => void> {
+  rmSync(DESIGN_CONTRAST_REPORT, { force: true });
+  buildGame();
   await buildServer();
   return () => {
     if (existsSync(DESIGN_CONTRAST_REPORT))

@@ -5,14 +5,17 @@ import { inlineCss } from "./build/inline_css.ts";
 import { precompress } from "./build/precompress.ts";
 import { scriptsAfterContent } from "./build/scripts_after_content.ts";
 import { splashInPage } from "./build/splash_markup.ts";
-import { workerInOneFile } from "./build/worker_in_one_file.ts";
+import { workerBuild } from "./build/worker_build.ts";
 
 // The fonts the splash and the menu draw (the menu's Arabic bars and its Latin title); every
 // other font file is fetched when a later screen first draws it, and kept then.
 const FIRST_SCREEN_FONTS = ["assets/cairo-arabic-700-*.woff2", "assets/cairo-latin-400-*.woff2"];
 
+const worker = workerBuild();
+
 export default defineConfig({
   plugins: [
+    worker.observeLogLevel,
     preact(),
     VitePWA({
       registerType: "autoUpdate",
@@ -44,7 +47,7 @@ export default defineConfig({
       injectManifest: {
         // The app shell only; the icons are the installed app's, never drawn by the page.
         globPatterns: ["**/*.{js,css,html}", ...FIRST_SCREEN_FONTS],
-        buildPlugins: { vite: [workerInOneFile()] },
+        buildPlugins: { vite: [worker.worker] },
       },
     }),
     splashInPage(),

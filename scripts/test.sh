@@ -19,32 +19,38 @@ need_package() {
 
 if [ -z "${CHROMIUM_PATH:-}" ]; then need_package chromium chromium; fi
 
-# Lint and the type check read the sources only, so they run beside the unit and server tests;
-# their output is held and shown whole, under their headings, once the tests are done.
+# Lint, the type check, the unit tests and the server tests share nothing but the sources, so they
+# run side by side; each one's output is held and shown whole, under its heading, in this order.
+# The browser tests, which time what the player sees, run alone after them.
 held=$(mktemp -d)
-# A failing test stops the script; the checks beside it are waited for, not left running.
+# A stopped run still waits for the checks under way, rather than leaving them running.
 trap 'wait; rm -rf "$held"' EXIT
+names=(lint typecheck app server)
+declare -A headings=(
+  [lint]="lint"
+  [typecheck]="type check"
+  [app]="app unit and component tests"
+  [server]="server tests (SQLite and PostgreSQL)"
+)
+declare -A pids
 npm run lint >"$held/lint" 2>&1 &
-lint_pid=$!
+pids[lint]=$!
 npm run typecheck >"$held/typecheck" 2>&1 &
-typecheck_pid=$!
+pids[typecheck]=$!
+npm test -w app >"$held/app" 2>&1 &
+pids[app]=$!
+npm test -w server >"$held/server" 2>&1 &
+pids[server]=$!
 
-echo "== app unit and component tests"
-npm test -w app
-echo "== server tests (SQLite and PostgreSQL)"
-npm test -w server
-
-checks_passed=1
-show_held() {
-  local heading=$1 name=$2 pid=$3
-  echo "== $heading"
-  wait "$pid" || checks_passed=0
+failed=()
+for name in "${names[@]}"; do
+  echo "== ${headings[$name]}"
+  wait "${pids[$name]}" || failed+=("${headings[$name]}")
   cat "$held/$name"
-}
-show_held "lint" lint "$lint_pid"
-show_held "type check" typecheck "$typecheck_pid"
-if [ "$checks_passed" -eq 0 ]; then
-  echo "Lint or the type check failed (above); the browser tests were not run." >&2
+done
+if [ "${#failed[@]}" -gt 0 ]; then
+  echo "The browser tests were not run; these failed (their output is above):" >&2
+  printf '  %s\n' "${failed[@]}" >&2
   exit 1
 fi
 

@@ -239,7 +239,8 @@ describe("the add screen against the content server", () => {
   });
 });
 
-describe("without a network", () => {
+// Each test waits out the game's own timers in a context of its own, so they wait side by side.
+describe.concurrent("without a network", () => {
   async function offlineAt(page: Page, context: BrowserContext, screen: "add" | "more"): Promise<number> {
     await openMenu(page);
     await context.setOffline(true);
@@ -248,7 +249,7 @@ describe("without a network", () => {
     return Date.now();
   }
 
-  it("the add screen says so about 4 seconds after it opened, and stays", async () => {
+  it("the add screen says so about 4 seconds after it opened, and stays", async ({ expect }) => {
     const { context, page } = await phone();
     const opened = await offlineAt(page, context, "add");
     await screenOf(page, "add").getByText(NO_NETWORK).waitFor({ timeout: 10_000 });
@@ -261,7 +262,9 @@ describe("without a network", () => {
     await context.close();
   });
 
-  it("the other-games screen says so after about 1 second and gives way to a new add screen after about 3", async () => {
+  it("the other-games screen says so after about 1 second and gives way to a new add screen after about 3", async ({
+    expect,
+  }) => {
     const { context, page } = await phone();
     const opened = await offlineAt(page, context, "more");
     await screenOf(page, "more").getByText(NO_NETWORK).waitFor({ timeout: 5000 });
@@ -283,7 +286,9 @@ describe("without a network", () => {
     await context.close();
   });
 
-  it("leaving the other-games screen within 3 seconds keeps the add screen from opening", async () => {
+  it("leaving the other-games screen within 3 seconds keeps the add screen from opening", async ({
+    expect,
+  }) => {
     const { context, page } = await phone();
     await openMenu(page);
     await context.setOffline(true);

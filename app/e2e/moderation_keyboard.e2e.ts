@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { expectAccessible, PHONE_CONTEXT, screenshot, useGameServer } from "./harness";
+import { expectAccessible, PHONE_CONTEXT, screenshot, submitDare, useGameServer } from "./harness";
 
 const running = useGameServer();
 
@@ -11,15 +11,6 @@ async function admin<T>(path: string, method = "GET"): Promise<T> {
   });
   if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
   return (await answer.json()) as T;
-}
-
-async function submitDare(text: string): Promise<void> {
-  const answer = await fetch(`${running.server.url}/api/dares`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded; charset=utf-8" },
-    body: `dare=${encodeURIComponent(text)}&accepted=0`,
-  });
-  expect(answer.ok).toBe(true);
 }
 
 const pendingIds = async () =>
@@ -47,7 +38,7 @@ const pageScrollsSideways = (page: Page) =>
 
 it("at 320 px and with the keyboard alone: shortcuts only in the queue, focus on its heading, Arabic refusals, a page that reflows", async () => {
   const dares = ["قلد صوت حيوان يختاره اللاعب", "امشِ كالبطريق حتى نهاية الدور", "غنِّ بصوت منخفض جدا"];
-  for (const dare of dares) await submitDare(dare);
+  for (const dare of dares) await submitDare(running.server, dare);
   const ids = await pendingIds();
   const context = await running.browser.newContext({
     ...PHONE_CONTEXT,

@@ -36,7 +36,9 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     logger: options.logger ?? loggerOptions(config),
     // Two synchronous lines per request cost a quarter of the CPU of answering a list.
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
-    trustProxy: trustProxy(config.trustProxy),
+    // A list makes the framework take the right-most address of X-Forwarded-For that is not one of
+    // these proxies, and read the header only from a connection that comes from one of them.
+    trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
     // A client that trickles its request, or holds an idle connection, would otherwise keep a socket for ever.
     requestTimeout: config.requestTimeoutMs,
@@ -90,9 +92,4 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
 
   if (config.adminToken === null) app.log.warn("ADMIN_TOKEN is not set: the admin API is off");
   return app;
-}
-
-/** A hop count trusts that many proxies in front of the server, the nearest first. */
-function trustProxy(setting: Config["trustProxy"]): FastifyServerOptions["trustProxy"] {
-  return typeof setting === "number" ? (_address: string, hop: number) => hop < setting : setting;
 }

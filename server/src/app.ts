@@ -10,6 +10,7 @@ import errors from "./http/errors.js";
 import { FastAnswers, serveFastAnswersFirst } from "./http/fast_answers.js";
 import { registerFormBody } from "./http/form_body.js";
 import securityHeaderPlugin, { securityHeaders } from "./http/security_headers.js";
+import sharedLimits, { SCOPES, sharedRateLimitStore } from "./http/shared_limits.js";
 import wholeNumbers from "./http/whole_numbers.js";
 import { loggerOptions } from "./log_format.js";
 import adminApi from "./routes/admin_api.js";
@@ -70,13 +71,21 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
 
   await app.register(securityHeaderPlugin, { headers });
   await app.register(compression);
-  await app.register(fastifyRateLimit, { global: false });
+  // On PostgreSQL every process counts in the database, so that the limit is one per client and
+  // not one per client and process; one SQLite process counts in memory.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(config.database.kind === "postgres"
+      ? { store: sharedRateLimitStore(() => app.sharedLimits, SCOPES.submissions) }
+      : {}),
+  });
   await registerFormBody(app);
 
   await app.register(errors);
   await app.register(wholeNumbers);
   await app.register(cors, { origins: config.corsOrigins });
   await app.register(dbPlugin, { setting: config.database, timeoutMs: config.databaseTimeoutMs });
+  await app.register(sharedLimits);
   await app.register(contentPlugin, {
     seedSample: options.seedSample ?? true,
     pollMs: options.contentPollMs ?? 500,

@@ -78,7 +78,10 @@ export class SharedFailedAttempts {
  * A store for @fastify/rate-limit that counts in the database. The limiter is set up before the
  * database is open, so the store finds the counters when the first request comes.
  */
-export function sharedRateLimitStore(limits: () => SharedLimits | null, scope: string): FastifyRateLimitStoreCtor {
+export function sharedRateLimitStore(
+  limits: () => SharedLimits | null,
+  scope: string,
+): FastifyRateLimitStoreCtor {
   return class SharedRateLimitStore implements FastifyRateLimitStore {
     incr(
       key: string,
@@ -105,7 +108,10 @@ export function sharedRateLimitStore(limits: () => SharedLimits | null, scope: s
 /** Sets up the shared counters on PostgreSQL, after the database plugin. */
 export default fp(
   (app, _options, done) => {
-    app.decorate("sharedLimits", app.database.dialect === "postgres" ? new SharedLimits(app.database.db) : null);
+    app.decorate(
+      "sharedLimits",
+      app.database.dialect === "postgres" ? new SharedLimits(app.database.db) : null,
+    );
     done();
   },
   { name: "shared-limits", dependencies: ["db"] },

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDatabase, type DatabaseHandle } from "../src/db/connect.js";
+import { migrateToLatest } from "../src/db/migrate.js";
+import { SharedLimits } from "../src/http/shared_limits.js";
 import { FORM_TYPE, formBody } from "./helpers/app.js";
 import { createTestDatabase, type TestDatabase } from "./helpers/databases.js";
 import { cleanUp, startServer, waitUntilServing, type Running } from "./helpers/server_process.js";
@@ -50,5 +53,38 @@ describe("limits shared by two server processes on PostgreSQL", () => {
     for (let i = 0; i < 60; i++) expect((await wrongToken(servers[i % 2]!, client)).status).toBe(401);
     for (const server of servers) expect((await wrongToken(server, client)).status).toBe(429);
     expect((await wrongToken(servers[0]!, "203.0.113.51")).status).toBe(401);
+  });
+});
+
+describe("the shared counters", () => {
+  let database: TestDatabase;
+  let handle: DatabaseHandle;
+  let clock = 0;
+
+  beforeAll(async () => {
+    database = await createTestDatabase("postgres");
+    handle = openDatabase(database.setting, () => undefined);
+    await migrateToLatest(handle);
+  });
+  afterAll(async () => {
+    await handle?.db.destroy();
+    await database?.drop();
+  });
+
+  it("starts a client's window again once it ended, and removes ended windows from time to time", async () => {
+    clock = Date.now();
+    const limits = new SharedLimits(handle.db, () => clock);
+    expect(await limits.hit("test", "a", 200)).toMatchObject({ count: 1 });
+    const second = await limits.hit("test", "a", 200);
+    expect(second.count).toBe(2);
+    expect(second.ttlMs).toBeGreaterThan(0);
+    expect(second.ttlMs).toBeLessThanOrEqual(200);
+    await limits.hit("test", "b", 200);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await limits.hit("test", "a", 60_000)).toMatchObject({ count: 1 });
+    clock += 61_000;
+    await limits.hit("test", "c", 60_000);
+    const clients = await handle.db.selectFrom("client_limits").select("client").orderBy("client").execute();
+    expect(clients.map((row) => row.client)).toEqual(["a", "c"]);
   });
 });

@@ -31,12 +31,14 @@ const CLEAN_EVERY_MS = 60_000;
  * processes at once are each counted exactly once.
  */
 export class SharedLimits {
-  private lastCleaned = Date.now();
+  private lastCleaned: number;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.lastCleaned = now();
+  }
 
   async hit(scope: string, client: string, windowMs: number): Promise<LimitHit> {
     const { rows } = await sql<{ count: number; ttl: number }>`

@@ -14,6 +14,9 @@ import { admin, buildTestApp, postForm } from "./helpers/app.js";
 import { cli } from "./helpers/cli.js";
 import { createTestDatabase, DIALECTS, type TestDatabase } from "./helpers/databases.js";
 
+/** Each run of the command line starts a process of its own, which takes seconds on a busy machine. */
+const CLI_TIMEOUT_MS = 90_000;
+
 const LIST_PATHS = ["/api/truthtrue", "/api/darestrue", "/api/truthten", "/api/daresten", "/api/allgames"];
 
 const databases: TestDatabase[] = [];
@@ -120,56 +123,62 @@ describe.each([
   ["sqlite", "postgres"],
   ["postgres", "sqlite"],
 ] as const)("moving the content %s → %s → back", (first, second) => {
-  it("keeps every row, the lists' bytes and ETags, and numbering after the move", async () => {
-    const origin = await database(first);
-    const source = await buildTestApp(origin);
-    let before: Record<string, unknown>;
-    try {
-      await fillWithContent(source);
-      before = await lists(source);
-    } finally {
-      await source.close();
-    }
+  it(
+    "keeps every row, the lists' bytes and ETags, and numbering after the move",
+    async () => {
+      const origin = await database(first);
+      const source = await buildTestApp(origin);
+      let before: Record<string, unknown>;
+      try {
+        await fillWithContent(source);
+        before = await lists(source);
+      } finally {
+        await source.close();
+      }
 
-    const fileA = join(origin.dataDir, "content.jsonl");
-    const exported = await cli(origin, ["export", fileA]);
-    expect(exported, exported.stderr).toMatchObject({
-      code: 0,
-      stdout: expect.stringMatching(/^exported 7 submissions and 2 games from /) as string,
-    });
-    expect((await cli(origin, ["export", fileA])).code).toBe(1);
+      const fileA = join(origin.dataDir, "content.jsonl");
+      const exported = await cli(origin, ["export", fileA]);
+      expect(exported, exported.stderr).toMatchObject({
+        code: 0,
+        stdout: expect.stringMatching(/^exported 7 submissions and 2 games from /) as string,
+      });
+      expect((await cli(origin, ["export", fileA])).code).toBe(1);
 
-    const middle = await database(second);
-    const imported = await cli(middle, ["import", fileA]);
-    expect(imported, imported.stderr).toMatchObject({
-      code: 0,
-      stdout: expect.stringMatching(/^imported 7 submissions and 2 games into /) as string,
-    });
-    const fileB = join(middle.dataDir, "content.jsonl");
-    expect((await cli(middle, ["export", fileB])).code).toBe(0);
-    expect(await rows(fileB)).toEqual(await rows(fileA));
+      const middle = await database(second);
+      const imported = await cli(middle, ["import", fileA]);
+      expect(imported, imported.stderr).toMatchObject({
+        code: 0,
+        stdout: expect.stringMatching(/^imported 7 submissions and 2 games into /) as string,
+      });
+      const fileB = join(middle.dataDir, "content.jsonl");
+      expect((await cli(middle, ["export", fileB])).code).toBe(0);
+      expect(await rows(fileB)).toEqual(await rows(fileA));
 
-    const back = await database(first);
-    expect((await cli(back, ["import", fileB])).code).toBe(0);
-    // Imported content is the database's own: the first start adds no sample to it.
-    const moved = await buildTestApp(back, {}, { seedSample: true });
-    try {
-      expect(await lists(moved)).toEqual(before);
-      // What comes after the move numbers and sorts after everything imported.
-      const maxId = Math.max(
-        ...(await rows(fileA)).map((line) => (JSON.parse(line) as { id?: number }).id ?? 0),
-      );
-      const id = await submit(moved, "truth", "سؤال بعد الانتقال");
-      expect(id).toBeGreaterThan(maxId);
-      await admin(moved, "POST", `/submissions/${id}/approve`);
-      expect(
-        (await moved.inject("/api/truthtrue")).json<{ data: { truth: string }[] }>().data.at(-1),
-      ).toEqual({ truth: "سؤال بعد الانتقال" });
-      expect((await cli(back, ["import", fileB])).stderr).toMatch(/already holds 8 submissions and 2 games/);
-    } finally {
-      await moved.close();
-    }
-  });
+      const back = await database(first);
+      expect((await cli(back, ["import", fileB])).code).toBe(0);
+      // Imported content is the database's own: the first start adds no sample to it.
+      const moved = await buildTestApp(back, {}, { seedSample: true });
+      try {
+        expect(await lists(moved)).toEqual(before);
+        // What comes after the move numbers and sorts after everything imported.
+        const maxId = Math.max(
+          ...(await rows(fileA)).map((line) => (JSON.parse(line) as { id?: number }).id ?? 0),
+        );
+        const id = await submit(moved, "truth", "سؤال بعد الانتقال");
+        expect(id).toBeGreaterThan(maxId);
+        await admin(moved, "POST", `/submissions/${id}/approve`);
+        expect(
+          (await moved.inject("/api/truthtrue")).json<{ data: { truth: string }[] }>().data.at(-1),
+        ).toEqual({ truth: "سؤال بعد الانتقال" });
+        expect((await cli(back, ["import", fileB])).stderr).toMatch(
+          /already holds 8 submissions and 2 games/,
+        );
+      } finally {
+        await moved.close();
+      }
+    },
+    CLI_TIMEOUT_MS,
+  );
 });
 
 describe("a content file that is not right", () => {
@@ -286,127 +295,141 @@ describe("a content file that is not right", () => {
 });
 
 describe.each(DIALECTS)("adding to a database with content on %s", (dialect) => {
-  it("refuses a content file without --merge, and with it skips the texts already there and says how many", async () => {
-    const origin = await database(dialect);
-    const source = await buildTestApp(origin);
-    try {
-      await fillWithContent(source);
-    } finally {
-      await source.close();
-    }
-    const file = join(origin.dataDir, "content.jsonl");
-    expect((await cli(origin, ["export", file])).code).toBe(0);
+  it(
+    "refuses a content file without --merge, and with it skips the texts already there and says how many",
+    async () => {
+      const origin = await database(dialect);
+      const source = await buildTestApp(origin);
+      try {
+        await fillWithContent(source);
+      } finally {
+        await source.close();
+      }
+      const file = join(origin.dataDir, "content.jsonl");
+      expect((await cli(origin, ["export", file])).code).toBe(0);
 
-    const target = await database(dialect);
-    const handle = await open(target);
-    const repository = new SubmissionRepository(handle.db);
-    await repository.submit("truth", "ما أجمل يوم في حياتك حتى الآن؟");
-    await repository.submit("dare", "سؤال جديد في القاعدة الأخرى");
+      const target = await database(dialect);
+      const handle = await open(target);
+      const repository = new SubmissionRepository(handle.db);
+      await repository.submit("truth", "ما أجمل يوم في حياتك حتى الآن؟");
+      await repository.submit("dare", "سؤال جديد في القاعدة الأخرى");
 
-    const refused = await cli(target, ["import", file]);
-    expect(refused.code).toBe(1);
-    expect(refused.stderr).toMatch(/already holds 2 submissions and 0 games; .*--merge/);
+      const refused = await cli(target, ["import", file]);
+      expect(refused.code).toBe(1);
+      expect(refused.stderr).toMatch(/already holds 2 submissions and 0 games; .*--merge/);
 
-    const merged = await cli(target, ["import", file, "--merge"]);
-    expect(merged.stdout).toMatch(
-      /^merged 5 submissions and 2 games into .*; skipped 2 texts whose duplicate is already there and 0 games already there\n$/,
-    );
-    expect((await repository.approvedTexts("truth")).texts).toEqual(["ما الشيء الذي تخاف منه؟"]);
-    expect((await repository.approvedTexts("dare")).texts).toEqual([
-      "قلّد صوت حيوان لمدة دقيقة",
-      "غنِّ مقطعاً من أغنية تحبها",
-    ]);
-    expect((await cli(target, ["import", file, "--merge"])).stdout).toMatch(
-      /^merged 0 submissions and 0 games .*skipped 7 texts .* and 2 games/,
-    );
-  });
+      const merged = await cli(target, ["import", file, "--merge"]);
+      expect(merged.stdout).toMatch(
+        /^merged 5 submissions and 2 games into .*; skipped 2 texts whose duplicate is already there and 0 games already there\n$/,
+      );
+      expect((await repository.approvedTexts("truth")).texts).toEqual(["ما الشيء الذي تخاف منه؟"]);
+      expect((await repository.approvedTexts("dare")).texts).toEqual([
+        "قلّد صوت حيوان لمدة دقيقة",
+        "غنِّ مقطعاً من أغنية تحبها",
+      ]);
+      expect((await cli(target, ["import", file, "--merge"])).stdout).toMatch(
+        /^merged 0 submissions and 0 games .*skipped 7 texts .* and 2 games/,
+      );
+    },
+    CLI_TIMEOUT_MS,
+  );
 
-  it("loads a publisher's own list as approved, in its order, and reports the duplicates it left out", async () => {
-    const target = await database(dialect);
-    const handle = await open(target);
-    const repository = new SubmissionRepository(handle.db);
-    await repository.submit("dare", "تحدٍّ موجود من قبل");
-    const lines = join(target.dataDir, "dares.txt");
-    await writeFile(
-      lines,
-      "قف على قدم واحدة دقيقة\r\n\r\nتحدٍّ موجود من قبل\nارسم وجهاً بعينين مغمضتين\nقف على قدم واحدة دقيقة \n",
-    );
-    const listed = await cli(target, ["import", "--approved", "dare", lines]);
-    const [added, ...report] = listed.stdout.split("\n");
-    expect(added).toMatch(/^added 2 approved dares to /);
-    expect(report).toEqual([
-      "skipped 2 that read the same as a text already there or earlier in the list:",
-      "  line 3: تحدٍّ موجود من قبل",
-      "  line 5: قف على قدم واحدة دقيقة ",
-      "",
-    ]);
-    expect((await repository.approvedTexts("dare")).texts).toEqual([
-      "قف على قدم واحدة دقيقة",
-      "ارسم وجهاً بعينين مغمضتين",
-    ]);
+  it(
+    "loads a publisher's own list as approved, in its order, and reports the duplicates it left out",
+    async () => {
+      const target = await database(dialect);
+      const handle = await open(target);
+      const repository = new SubmissionRepository(handle.db);
+      await repository.submit("dare", "تحدٍّ موجود من قبل");
+      const lines = join(target.dataDir, "dares.txt");
+      await writeFile(
+        lines,
+        "قف على قدم واحدة دقيقة\r\n\r\nتحدٍّ موجود من قبل\nارسم وجهاً بعينين مغمضتين\nقف على قدم واحدة دقيقة \n",
+      );
+      const listed = await cli(target, ["import", "--approved", "dare", lines]);
+      const [added, ...report] = listed.stdout.split("\n");
+      expect(added).toMatch(/^added 2 approved dares to /);
+      expect(report).toEqual([
+        "skipped 2 that read the same as a text already there or earlier in the list:",
+        "  line 3: تحدٍّ موجود من قبل",
+        "  line 5: قف على قدم واحدة دقيقة ",
+        "",
+      ]);
+      expect((await repository.approvedTexts("dare")).texts).toEqual([
+        "قف على قدم واحدة دقيقة",
+        "ارسم وجهاً بعينين مغمضتين",
+      ]);
 
-    const array = join(target.dataDir, "truths.json");
-    await writeFile(array, JSON.stringify(["سؤال أول من القائمة", "سؤال ثان من القائمة"]));
-    expect(await importApprovedList(handle, array, "truth")).toEqual({ added: 2, skipped: [] });
-    await writeFile(array, JSON.stringify(["سؤال ثالث من القائمة", "قصير"]));
-    await expect(importApprovedList(handle, array, "truth")).rejects.toThrow(/nothing was loaded: item 2: /);
-    expect((await repository.approvedTexts("truth")).texts).toEqual([
-      "سؤال أول من القائمة",
-      "سؤال ثان من القائمة",
-    ]);
-  });
+      const array = join(target.dataDir, "truths.json");
+      await writeFile(array, JSON.stringify(["سؤال أول من القائمة", "سؤال ثان من القائمة"]));
+      expect(await importApprovedList(handle, array, "truth")).toEqual({ added: 2, skipped: [] });
+      await writeFile(array, JSON.stringify(["سؤال ثالث من القائمة", "قصير"]));
+      await expect(importApprovedList(handle, array, "truth")).rejects.toThrow(
+        /nothing was loaded: item 2: /,
+      );
+      expect((await repository.approvedTexts("truth")).texts).toEqual([
+        "سؤال أول من القائمة",
+        "سؤال ثان من القائمة",
+      ]);
+    },
+    CLI_TIMEOUT_MS,
+  );
 });
 
 describe.each(DIALECTS)("an export under write load on %s", (dialect) => {
-  it("is one consistent moment", async () => {
-    const target = await database(dialect);
-    const handle = await open(target);
-    const rowsCount = 12_000;
-    const now = Date.now();
-    for (let start = 0; start < rowsCount; start += 500)
-      await handle.db
-        .insertInto("submissions")
-        .values(
-          Array.from({ length: 500 }, (_, i) => {
-            const text = `سؤال رقم ${start + i} للتحميل`;
-            return {
-              kind: "truth" as const,
-              text,
-              text_key: textKey(text),
-              status: "pending" as const,
-              created_at: now,
-            };
-          }),
-        )
-        .execute();
-    const writer = await open(target);
-    const repository = new SubmissionRepository(writer.db);
-    const file = join(target.dataDir, "content.jsonl");
+  it(
+    "is one consistent moment",
+    async () => {
+      const target = await database(dialect);
+      const handle = await open(target);
+      const rowsCount = 12_000;
+      const now = Date.now();
+      for (let start = 0; start < rowsCount; start += 500)
+        await handle.db
+          .insertInto("submissions")
+          .values(
+            Array.from({ length: 500 }, (_, i) => {
+              const text = `سؤال رقم ${start + i} للتحميل`;
+              return {
+                kind: "truth" as const,
+                text,
+                text_key: textKey(text),
+                status: "pending" as const,
+                created_at: now,
+              };
+            }),
+          )
+          .execute();
+      const writer = await open(target);
+      const repository = new SubmissionRepository(writer.db);
+      const file = join(target.dataDir, "content.jsonl");
 
-    let exporting = true;
-    let approvals = 0;
-    const exported = exportContent(handle, file).finally(() => (exporting = false));
-    // Approves from the last id down, so that pages the export reads later are the ones that change.
-    for (let id = rowsCount; exporting && id > 0; id--) {
-      await repository.approve(id);
-      approvals++;
-      // SQLite answers in this process without a turn of the event loop, which the export's file
-      // writes need.
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    await exported;
+      let exporting = true;
+      let approvals = 0;
+      const exported = exportContent(handle, file).finally(() => (exporting = false));
+      // Approves from the last id down, so that pages the export reads later are the ones that change.
+      for (let id = rowsCount; exporting && id > 0; id--) {
+        await repository.approve(id);
+        approvals++;
+        // SQLite answers in this process without a turn of the event loop, which the export's file
+        // writes need.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await exported;
 
-    const lines = (await readFile(file, "utf8"))
-      .trim()
-      .split("\n")
-      .map((line) => JSON.parse(line) as Record<string, number | string | null>);
-    const header = lines[0]!;
-    const approved = lines.filter((line) => line.status === "approved");
-    expect(approvals, "the export ended before any write").toBeGreaterThan(0);
-    // Each approval bumps the version and takes it as its place: a snapshot holds exactly the
-    // approvals up to its version, and no later one.
-    expect(approved.length).toBe(header.contentVersion);
-    expect(Math.max(0, ...approved.map((line) => Number(line.approvalSeq)))).toBe(header.contentVersion);
-    expect(lines).toHaveLength(rowsCount + 2);
-  });
+      const lines = (await readFile(file, "utf8"))
+        .trim()
+        .split("\n")
+        .map((line) => JSON.parse(line) as Record<string, number | string | null>);
+      const header = lines[0]!;
+      const approved = lines.filter((line) => line.status === "approved");
+      expect(approvals, "the export ended before any write").toBeGreaterThan(0);
+      // Each approval bumps the version and takes it as its place: a snapshot holds exactly the
+      // approvals up to its version, and no later one.
+      expect(approved.length).toBe(header.contentVersion);
+      expect(Math.max(0, ...approved.map((line) => Number(line.approvalSeq)))).toBe(header.contentVersion);
+      expect(lines).toHaveLength(rowsCount + 2);
+    },
+    CLI_TIMEOUT_MS,
+  );
 });

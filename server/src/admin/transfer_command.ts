@@ -1,5 +1,7 @@
+import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
+import { ContentError } from "../content/errors.js";
 import type { DatabaseHandle } from "../db/connect.js";
 import { KINDS } from "../db/schema.js";
 import { importApprovedList } from "./approved_list.js";
@@ -43,6 +45,7 @@ export async function runTransferCommand(
     );
     return;
   }
+  if (!existsSync(file)) throw new ContentError(404, `There is no file at ${file}.`);
   if (values.approved !== undefined) {
     const kind = KINDS.find((candidate) => candidate === values.approved);
     if (kind === undefined) throw new UsageError(`--approved takes truth or dare, got "${values.approved}".`);

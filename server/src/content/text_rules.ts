@@ -82,3 +82,7 @@ export function reasonRefusal(reason: string): ContentError | null {
     return invalid("The reason contains control characters such as line breaks or tabs.", "reason-control");
   return null;
 }
+
+export function reasonProblem(reason: string): string | null {
+  return reasonRefusal(reason)?.message ?? null;
+}

@@ -173,14 +173,13 @@ export interface RunningServer {
   url: string;
   adminToken: string;
   dataDir: string;
-  /** What the server printed; the tests keep it out of their own output. */
-  output(): string;
   stop(): Promise<void>;
 }
 
 /**
  * The real content server, bundled as npm start runs it (the global setup builds it), on a free
- * 127.0.0.1 port, serving the built game, on a fresh SQLite file.
+ * 127.0.0.1 port, serving the built game, on a fresh SQLite file. What it prints is held, and
+ * shown when it fails to start or to stop.
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
@@ -199,11 +198,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     url,
     adminToken,
     dataDir,
-    output: server.output,
     async stop() {
       if (!hasExited(server.child)) server.child.kill("SIGTERM");
-      await exited(server.child);
+      const status = await exited(server.child);
       rmSync(dataDir, { recursive: true, force: true });
+      // Its log is kept out of the tests' output (the warnings the tests provoke on purpose), but
+      // a server that did not stop cleanly shows it.
+      if (status !== 0)
+        console.log(`The content server at ${url} stopped with ${status}:\n${server.output()}`);
     },
   };
 }

@@ -291,10 +291,10 @@ describe("pressing اضافة", () => {
     expect(visibleRows()).toEqual(["ما هو اكبر سر لديكبانتظار الموافقة"]);
   });
 
-  it("keeps a pasted text over the server's 280 characters whole and refuses it with a message", async () => {
+  it("keeps a pasted text over the server's 50 characters whole and refuses it with a message", async () => {
     const content = fakeContent();
     await openAdd();
-    const pasted = "ب".repeat(300);
+    const pasted = "ب".repeat(51);
     await submit("dare", pasted);
     expect(field("dare").value).toBe(pasted);
     expect(screen.getByText(ADD_MESSAGES.tooLong)).toBeTruthy();

@@ -43,6 +43,8 @@ export function shownText(text: string): string {
   return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
+const WHOLE_AT_LARGEST: TextFit = { size: TEXT_FIT.largest, clamped: false };
+
 /** The fitted sizes are pixels at the browser's default text size; a larger text size grows them. */
 const remOf = (px: number) => `${px / 16}rem`;
 
@@ -59,6 +61,12 @@ function fitsInSpace(element: HTMLElement, spaceHeight: number): boolean {
 export interface SelfShrinkingTextProps {
   text: string;
   class: string;
+  /**
+   * The narrowest space, in rem, in which the text is fitted and cut. A narrower one (zoom, a
+   * larger text size) could cut a text that fits as designed, so there the text keeps the largest
+   * size, whole, and the space grows with it.
+   */
+  fitsFromWidthRem: number;
 }
 
 /**
@@ -87,6 +95,11 @@ export function SelfShrinkingText(props: SelfShrinkingTextProps) {
       const { width, height } = spaceElement.getBoundingClientRect();
       if (width === 0 || (fittedTo?.width === width && fittedTo.height === height)) return;
       fittedTo = { width, height };
+      const remPx = parseFloat(getComputedStyle(document.documentElement).fontSize);
+      if (width / remPx < props.fitsFromWidthRem) {
+        setFit((prev) => (prev.size === TEXT_FIT.largest && !prev.clamped ? prev : WHOLE_AT_LARGEST));
+        return;
+      }
       const asDrawn = drawn.current;
       let probed = false;
       const next = fitTextSize((size) => {
@@ -116,7 +129,7 @@ export function SelfShrinkingText(props: SelfShrinkingTextProps) {
       live = false;
       observer.disconnect();
     };
-  }, [text]);
+  }, [text, props.fitsFromWidthRem]);
 
   return (
     <div ref={space} class={`self-shrinking ${props.class}`}>

@@ -18,6 +18,14 @@ export function cardTitle(cardColor: string): string {
   return cardColor.toUpperCase() === COLORS.truthGreen.toUpperCase() ? "حقيقة" : "تحدي";
 }
 
+/**
+ * The card's text width on a 360-pixel phone at the default text size (256 px, truth_dare.css),
+ * where the longest accepted text was measured to fit four lines. The card's width has a floor
+ * in rem, so at the default text size it is this wide on every phone; only zoom or a larger text
+ * size makes it narrower.
+ */
+const CARD_TEXT_WIDTH_MEASURED_REM = 16;
+
 export interface TruthDareProps {
   itemText: string;
   cardColor: string;
@@ -70,7 +78,11 @@ export function TruthDare({ itemText, cardColor, darePool, truthPool, random }: 
           {Save.freinds[playerIndex] ?? ""}
         </h2>
         <hr class="truth-dare-rule" />
-        <SelfShrinkingText text={itemText} class="truth-dare-item" />
+        <SelfShrinkingText
+          text={itemText}
+          class="truth-dare-item"
+          fitsFromWidthRem={CARD_TEXT_WIDTH_MEASURED_REM}
+        />
       </section>
 
       <div class="truth-dare-actions" dir="ltr">

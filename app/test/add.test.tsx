@@ -303,6 +303,11 @@ describe("pressing اضافة", () => {
 });
 
 describe("the top bar and the tabs", () => {
+  it("names the screen in its heading before the app's title, so arriving here is not heard as the menu", async () => {
+    await openAdd();
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("اضافة اسئلة وتحديات، Vessa Korin");
+  });
+
   it("opens the other games on top and comes back to the same state", async () => {
     const content = fakeContent();
     content.fetchallg.mockResolvedValue([

@@ -79,7 +79,11 @@ describe("the other-games list", () => {
     const { ports } = await openMore();
     const links = screen.getAllByRole("link");
     expect(links.map((link) => [link.getAttribute("aria-label"), link.getAttribute("href")])).toEqual([
-      ["لعبة الكلمات، يفتح صفحتها في نافذة جديدة", "https://store.example.com/1200"],
+      // Named first by what it shows, so a player who says what they see reaches it.
+      [
+        "لعبة الكلمات 1200 تحميل اضغط هنا للتحميل، يفتح صفحتها في نافذة جديدة",
+        "https://store.example.com/1200",
+      ],
     ]);
     expect(links[0]!.getAttribute("target")).toBe("_blank");
     expect(links[0]!.getAttribute("rel")).toBe("noopener noreferrer");

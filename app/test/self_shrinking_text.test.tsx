@@ -1,6 +1,7 @@
 import { render } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
-import { fitTextSize, SelfShrinkingText, SHOWN_TEXT_LIMIT } from "../src/screens/self_shrinking_text";
+import { fitTextSize, SelfShrinkingText } from "../src/screens/self_shrinking_text";
+import { SHOWN_TEXT_LIMIT } from "../src/screens/shown_text";
 
 describe("fitTextSize", () => {
   it.each([

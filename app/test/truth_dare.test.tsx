@@ -81,6 +81,16 @@ describe("TruthDare", () => {
     expect(screen.getByText("اغرب حلم حلمت به")).toBeTruthy();
   });
 
+  it("describes the focused title with the player and the item, so both are heard on arrival", () => {
+    openTurn(1, { random: fixedDraws(1).random, itemText: "اغرب حلم حلمت به" });
+    const title = screen.getByRole("heading", { level: 1 });
+    const description = (title.getAttribute("aria-describedby") ?? "")
+      .split(" ")
+      .map((id) => document.getElementById(id)?.textContent)
+      .join(" ");
+    expect(description).toBe("omar اغرب حلم حلمت به");
+  });
+
   it("draws its player once, however often the screen is drawn again", () => {
     const { random, asked } = fixedDraws(1, 2, 0);
     let redraw = () => undefined as void;

@@ -1,4 +1,4 @@
-import { useState } from "preact/hooks";
+import { useId, useState } from "preact/hooks";
 import { Ads, BANNER_SIZE, BannerAdWidget } from "../admob";
 import { COLORS } from "../constants";
 import { Icon } from "../icons";
@@ -42,6 +42,9 @@ export function TruthDare({ itemText, cardColor, darePool, truthPool, random }: 
     return (random ?? unseededRandom()).nextInt(Save.freinds.length);
   });
 
+  const playerId = useId();
+  const itemId = useId();
+
   // The player must answer: the system back never leaves a turn.
   useSystemBack(() => undefined);
 
@@ -60,7 +63,8 @@ export function TruthDare({ itemText, cardColor, darePool, truthPool, random }: 
         >
           <Icon name="arrowBack" />
         </button>
-        <h1 class="truth-dare-title" dir="rtl">
+        {/* The title takes focus when the turn opens: it brings the player and the item with it. */}
+        <h1 class="truth-dare-title" dir="rtl" aria-describedby={`${playerId} ${itemId}`}>
           {cardTitle(cardColor)}
         </h1>
         <button
@@ -74,12 +78,13 @@ export function TruthDare({ itemText, cardColor, darePool, truthPool, random }: 
       </div>
 
       <section class="truth-dare-card" style={{ background: cardColor }}>
-        <h2 class="truth-dare-player outside-text" dir="auto">
+        <h2 id={playerId} class="truth-dare-player outside-text" dir="auto">
           {Save.freinds[playerIndex] ?? ""}
         </h2>
         <hr class="truth-dare-rule" />
         <SelfShrinkingText
           text={itemText}
+          id={itemId}
           class="truth-dare-item"
           fitsFromWidthRem={CARD_TEXT_WIDTH_MEASURED_REM}
         />

@@ -406,4 +406,15 @@ describe("what is shown as text", () => {
     expect(within(screen.getByRole("list")).getByText('<img src=x onerror="alert(1)">')).toBeTruthy();
     expect(document.querySelector("img")).toBeNull();
   });
+
+  it("cuts a server's text too long to lay out, and still knows it whole as a duplicate", async () => {
+    const long = "ش".repeat(100_000);
+    const content = fakeContent({ dares: [long] });
+    await openAdd();
+    const shown = within(screen.getByRole("list")).getByRole("listitem").querySelector(".add-row-text")!;
+    expect(shown.textContent).toBe(`${"ش".repeat(599)}…`);
+    await submit("dare", long);
+    expect(messageBar()).toBe(ADD_MESSAGES.duplicate);
+    expect(content.adddare).not.toHaveBeenCalled();
+  });
 });

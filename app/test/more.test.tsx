@@ -100,6 +100,17 @@ describe("the other-games list", () => {
     expect(messageBar()).toBe("");
   });
 
+  it("draws the first 100 games, each name cut where it is too long to lay out", async () => {
+    const games = Array.from({ length: 150 }, (_, i) => game(`لعبة ${i + 1}`, i + 1));
+    games[0] = game("ل".repeat(100_000), 1);
+    fakeContent().fetchallg.mockResolvedValue(games);
+    await openMore();
+    const entries = screen.getAllByRole("listitem");
+    expect(entries).toHaveLength(100);
+    expect(entries[0]!.querySelector(".more-name")!.textContent).toBe(`${"ل".repeat(99)}…`);
+    expect(entries[99]!.querySelector(".more-name")!.textContent).toBe("لعبة 100");
+  });
+
   it("goes back with its back button", async () => {
     fakeContent();
     const { navigator } = await openMore();

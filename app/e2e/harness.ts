@@ -139,8 +139,9 @@ const withClock = new WeakSet<BrowserContext>();
 /**
  * Opens the game and moves the page's clock over the splash's five seconds, for the tests that
  * are not about the splash (its own tests sit through it). The clock goes on at its real pace
- * afterwards; what it fakes reads no resource or navigation timings, so a test that needs those
- * opens the page itself.
+ * afterwards; what it fakes reads no resource or navigation timings, and the jump fires the timers
+ * due meanwhile in one task, so a test that reads those timings or measures tasks opens the page
+ * itself.
  */
 export async function openGame(page: Page, url: string): Promise<void> {
   if (!withClock.has(page.context())) {

@@ -65,7 +65,7 @@ function MenuContent() {
   const open =
     <M,>(module: OnDemand<M>, go: (loaded: M) => void) =>
     () =>
-      openWhenLoaded(entry.signal, module, go);
+      openWhenLoaded({ navigator: navigation, entry }, module, go);
   const [firstWord, ...otherWords] = APP_TITLE.split(" ");
   return (
     <main
@@ -125,7 +125,7 @@ export function Menu() {
       .then(({ RatingPrompt, runRatingPrompt }) => {
         const prompt = new RatingPrompt();
         return runRatingPrompt(prompt, () =>
-          openWhenLoaded(entry.signal, ratingDialogModule, ({ ratingDialogRoute }) =>
+          openWhenLoaded({ navigator: navigation, entry }, ratingDialogModule, ({ ratingDialogRoute }) =>
             navigation.push(ratingDialogRoute(prompt)),
           ),
         );

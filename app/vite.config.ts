@@ -14,7 +14,8 @@ export default defineConfig({
   plugins: [
     preact(),
     VitePWA({
-      registerType: "autoUpdate",
+      // Only registers the worker: a new build installs beside the running one and waits until
+      // every page of the game is closed (sw/sw.ts), so nothing here prompts or reloads.
       // Deferred: a plain script in the head would hold the page's first paint for one more round
       // trip, and the policy refuses inline scripts.
       injectRegister: "script-defer",

@@ -67,8 +67,13 @@ async function install(server: RunningServer): Promise<BrowserContext> {
 async function visit(context: BrowserContext, server: RunningServer) {
   const page = await context.newPage();
   await page.goto(server.url);
+  return { page, ...(await seenOn(page)) };
+}
+
+/** The build a page shows, and where the browser found it. */
+async function seenOn(page: Page) {
   await button(page, "ابدأ").waitFor({ timeout: 15_000 });
-  const seen = await page.evaluate(() => {
+  return page.evaluate(() => {
     const navigation = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming & {
       workerFinalSourceType?: string;
     };
@@ -77,7 +82,6 @@ async function visit(context: BrowserContext, server: RunningServer) {
       source: navigation.workerFinalSourceType,
     };
   });
-  return { page, ...seen };
 }
 
 describe("a returning player", () => {
@@ -95,7 +99,7 @@ describe("a returning player", () => {
     }
   });
 
-  it("gets a new build on the visit after the one that found it, and keeps it offline", async () => {
+  it("keeps the running build while a new one waits, opens the new one once every page is closed, and keeps it offline", async () => {
     const context = await install(fixture.server);
     try {
       deployNextBuild(fixture.gameDir);
@@ -113,6 +117,15 @@ describe("a returning player", () => {
             }),
         ),
       );
+      // Waiting beside the running build: the page on screen, its reload and a second tab all
+      // keep the running build's page, whose scripts its worker answers.
+      await button(finding.page, "ابدأ").click();
+      await button(finding.page, "حقيقة").waitFor({ timeout: 15_000 });
+      await finding.page.reload();
+      expect(await seenOn(finding.page)).toEqual({ build: "first", source: "cache" });
+      const beside = await visit(context, fixture.server);
+      expect({ build: beside.build, source: beside.source }).toEqual({ build: "first", source: "cache" });
+      await beside.page.close();
       await finding.page.close();
 
       const next = await visit(context, fixture.server);

@@ -23,8 +23,10 @@ const manifest = self.__WB_MANIFEST;
 const pageEntry = manifest.find(
   (entry): entry is PrecacheEntry => typeof entry !== "string" && entry.url === "index.html",
 );
-// One cache per build of the page: a new build installing beside the running one must not change
-// the page the running one answers, whose scripts are the running one's.
+// A new build installs beside the running one and waits: it never skips waiting, so it takes over
+// only once every page of the game is closed, and the next launch opens it; never mid-game. One
+// cache per build of the page, so that its install does not change the page the running build
+// answers, whose scripts are the running build's.
 const shellCache = `${SHELL_CACHE_PREFIX}${pageEntry?.revision ?? ""}`;
 
 const precache = new PrecacheController();
@@ -63,10 +65,6 @@ self.addEventListener("install", (event) => {
 
 self.addEventListener("activate", (event) => {
   event.waitUntil(precache.activate(event).then(dropOtherShells));
-});
-
-self.addEventListener("message", (event) => {
-  if ((event.data as { type?: string } | null)?.type === "SKIP_WAITING") void self.skipWaiting();
 });
 
 cleanupOutdatedCaches();

@@ -59,6 +59,19 @@ async function install(server: RunningServer): Promise<BrowserContext> {
   await page.goto(server.url);
   await button(page, "ابدأ").waitFor({ timeout: 15_000 });
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // The fonts the first screens do not draw are kept once the menu is idle.
+  await page.waitForFunction(
+    async () => {
+      const faces = [...document.styleSheets].flatMap((sheet) =>
+        [...sheet.cssRules].filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule),
+      );
+      const files = faces.map((face) => /url\("?([^")]+)"?\)/.exec(face.style.getPropertyValue("src"))![1]!);
+      const kept = await Promise.all(files.map((file) => caches.match(file)));
+      return kept.every(Boolean);
+    },
+    undefined,
+    { timeout: 15_000, polling: 250 },
+  );
   await page.close();
   return context;
 }
@@ -84,6 +97,69 @@ async function seenOn(page: Page) {
   });
 }
 
+/** The Cairo face each weight the game uses draws from, by its PostScript name. */
+const CAIRO_FACES: Record<string, string> = {
+  "400": "Cairo-Regular",
+  "600": "Cairo-SemiBold",
+  "700": "Cairo-Bold",
+};
+
+interface DomNode {
+  nodeId: number;
+  nodeType: number;
+  nodeValue: string;
+  children?: DomNode[];
+}
+
+/**
+ * Every text the page draws in its visible screen and open dialogs that is not drawn in the
+ * Cairo face of its weight, with the fonts the browser really used for it.
+ */
+async function textsNotInCairo(page: Page, where: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("DOM.enable");
+    await cdp.send("CSS.enable");
+    const { root } = (await cdp.send("DOM.getDocument", { depth: -1 })) as { root: DomNode };
+    const { nodeIds } = await cdp.send("DOM.querySelectorAll", {
+      nodeId: root.nodeId,
+      selector: ".screen:not([hidden]), dialog[open]",
+    });
+    const byId = new Map<number, DomNode>();
+    const index = (node: DomNode) => {
+      byId.set(node.nodeId, node);
+      node.children?.forEach(index);
+    };
+    index(root);
+    const withText: DomNode[] = [];
+    const collect = (node: DomNode) => {
+      if (node.children?.some((child) => child.nodeType === 3 && child.nodeValue.trim() !== ""))
+        withText.push(node);
+      node.children?.forEach(collect);
+    };
+    for (const id of nodeIds) collect(byId.get(id)!);
+    const misses: string[] = [];
+    let drawn = 0;
+    for (const node of withText) {
+      const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId: node.nodeId });
+      if (fonts.length === 0) continue;
+      drawn += 1;
+      const { computedStyle } = await cdp.send("CSS.getComputedStyleForNode", { nodeId: node.nodeId });
+      const weight = computedStyle.find((property) => property.name === "font-weight")?.value ?? "";
+      const face = CAIRO_FACES[weight];
+      const used = fonts.map((font) => `${font.familyName} ${font.postScriptName ?? ""}`.trim());
+      if (fonts.some((font) => !font.isCustomFont || font.postScriptName !== face)) {
+        const text = node.children!.find((child) => child.nodeType === 3)!.nodeValue.trim();
+        misses.push(`${where}: "${text.slice(0, 30)}" at ${weight} in ${used.join(", ")}`);
+      }
+    }
+    expect(drawn, `${where} draws no text`).toBeGreaterThan(0);
+    return misses;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 describe("a returning player", () => {
   it("opens the game offline, its page answered from the cache by the browser itself, not the worker", async () => {
     const context = await install(fixture.server);
@@ -94,6 +170,40 @@ describe("a returning player", () => {
       await button(page, "ابدأ").click();
       await button(page, "حقيقة").waitFor({ timeout: 15_000 });
       await screenshot(page, "offline-choose");
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("draws every screen in Cairo at every weight it uses, offline after one visit", async () => {
+    const context = await install(fixture.server);
+    try {
+      await context.setOffline(true);
+      const { page } = await visit(context, fixture.server);
+      const misses: string[] = [];
+      const look = async (where: string) => misses.push(...(await textsNotInCairo(page, where)));
+      await look("menu");
+      await button(page, "ابدأ").click();
+      await button(page, "حقيقة").waitFor();
+      await look("choose");
+      await button(page, "حقيقة").click();
+      await page.locator('.screen[data-screen="truth_dare"]:not([hidden]) h2').waitFor();
+      await look("truth or dare");
+      await button(page, "إضافة لاعبين").click();
+      await page.getByRole("textbox", { name: "أضف الاسم", exact: true }).waitFor();
+      await look("participants");
+      await button(page, "رجوع").click();
+      await button(page, "اضافة اسئلة وتحديات").click();
+      await page.getByRole("tablist").waitFor();
+      await look("add");
+      await button(page, "ألعاب أخرى").click();
+      await page
+        .locator('.screen[data-screen="more"]:not([hidden]) [role="status"]')
+        .filter({ hasText: /\S/ })
+        .waitFor();
+      await look("other games");
+      await screenshot(page, "offline-other-games");
+      expect(misses).toEqual([]);
     } finally {
       await context.close();
     }

@@ -6,6 +6,7 @@ import {
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { CacheFirst } from "workbox-strategies";
+import { KEEP_FONTS_MESSAGE, isFirstScreenFont, isFontFile } from "./font_files";
 
 declare let self: ServiceWorkerGlobalScope;
 
@@ -29,8 +30,13 @@ const pageEntry = manifest.find(
 // answers, whose scripts are the running build's.
 const shellCache = `${SHELL_CACHE_PREFIX}${pageEntry?.revision ?? ""}`;
 
+const FONT_CACHE = "fonts";
+const urlOf = (entry: string | PrecacheEntry) => (typeof entry === "string" ? entry : entry.url);
+const isLaterFont = (url: string) => isFontFile(url) && !isFirstScreenFont(url);
+const laterFonts = manifest.map(urlOf).filter(isLaterFont);
+
 const precache = new PrecacheController();
-precache.addToCacheList(manifest);
+precache.addToCacheList(manifest.filter((entry) => !isLaterFont(urlOf(entry))));
 
 /** The page under the address players open, where the browser's router can find it. */
 async function keepShell(): Promise<void> {
@@ -67,6 +73,21 @@ self.addEventListener("activate", (event) => {
   event.waitUntil(precache.activate(event).then(dropOtherShells));
 });
 
+/** Fetches the font files the first screens do not draw into the cache the font route answers from. */
+async function keepLaterFonts(): Promise<void> {
+  const cache = await caches.open(FONT_CACHE);
+  await Promise.all(
+    laterFonts.map(async (url) => {
+      if (!(await cache.match(url))) await cache.add(url);
+    }),
+  );
+}
+
+self.addEventListener("message", (event) => {
+  if ((event.data as { type?: string } | null)?.type !== KEEP_FONTS_MESSAGE) return;
+  event.waitUntil(keepLaterFonts().catch((error: unknown) => console.warn("fonts not kept", error)));
+});
+
 cleanupOutdatedCaches();
 registerRoute(new PrecacheRoute(precache));
 // The app shell only: content answers and the probe must always come from the network.
@@ -75,4 +96,8 @@ registerRoute(
     denylist: [/^\/api\//, /^\/admin/, /^\/samples\//],
   }),
 );
-registerRoute(/\/assets\/[^/]+\.woff2$/, new CacheFirst({ cacheName: "fonts" }), "GET");
+registerRoute(
+  ({ url }) => url.origin === self.location.origin && isFontFile(url.pathname),
+  new CacheFirst({ cacheName: FONT_CACHE }),
+  "GET",
+);

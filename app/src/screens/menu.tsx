@@ -3,6 +3,7 @@ import { Ads } from "../admob";
 import { APP_TITLE, COLORS } from "../constants";
 import { dh, du } from "../design_units";
 import type { Route } from "../platform/navigation";
+import { keepFontsForOffline } from "../platform/offline_fonts.web";
 import { useNavigation, useScreenEntry, useSystemBack } from "../platform/screen_context";
 import { Save } from "../save";
 import { BaseWidget } from "../service/base_widget";
@@ -117,7 +118,10 @@ export function Menu() {
 
   useSystemBack(() => undefined);
 
-  useEffect(preloadNextScreens, []);
+  useEffect(() => {
+    preloadNextScreens();
+    keepFontsForOffline();
+  }, []);
 
   useEffect(() => {
     ratingPromptModule

@@ -84,19 +84,22 @@ async function main(): Promise<void> {
   try {
     if (parts.has("bytes")) {
       const visit = await measureFirstVisit(browser, server.url, DIST);
+      const fontNames = (paths: string[]) =>
+        paths.map((path) => path.replace(/^\/assets\/(cairo-[a-z]+-\d+).*$/, "$1")).join(", ");
+      const keptLater = `then, once the menu is idle, the service worker keeps ${fontNames(visit.keptLater.files)} for the later screens offline (${kb(visit.keptLater.down)} on the wire, not counted)`;
       rows.push(
         bytesRow(
           "fonts fetched on the first visit",
           40,
           visit.fontBytes,
-          visit.fontFiles.map((path) => path.replace(/^\/assets\/(cairo-[a-z]+-\d+).*$/, "$1")).join(", "),
+          `up to the menu: ${fontNames(visit.fontFiles)}; ${keptLater}`,
           "the font files the splash and the menu draw",
         ),
         bytesRow(
           "whole first visit on the wire",
           100,
-          visit.down,
-          `${visit.answers} answers, ${kb(visit.up)} sent; page, scripts, fonts, content, service worker install`,
+          visit.toMenu,
+          `up to the menu: ${visit.answers} answers, ${kb(visit.up)} sent; page, scripts, fonts, content, service worker install; ${keptLater}`,
           "the security headers on every answer and the service worker's install",
         ),
       );

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fontsKept } from "./fonts_kept";
 import {
   REPO_ROOT,
   launchBrowser,
@@ -59,19 +60,7 @@ async function install(server: RunningServer): Promise<BrowserContext> {
   await page.goto(server.url);
   await button(page, "ابدأ").waitFor({ timeout: 15_000 });
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  // The fonts the first screens do not draw are kept once the menu is idle.
-  await page.waitForFunction(
-    async () => {
-      const faces = [...document.styleSheets].flatMap((sheet) =>
-        [...sheet.cssRules].filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule),
-      );
-      const files = faces.map((face) => /url\("?([^")]+)"?\)/.exec(face.style.getPropertyValue("src"))![1]!);
-      const kept = await Promise.all(files.map((file) => caches.match(file)));
-      return kept.every(Boolean);
-    },
-    undefined,
-    { timeout: 15_000, polling: 250 },
-  );
+  await fontsKept(page);
   await page.close();
   return context;
 }

@@ -84,7 +84,7 @@ async function keepLaterFonts(): Promise<void> {
 }
 
 self.addEventListener("message", (event) => {
-  if ((event.data as { type?: string } | null)?.type !== KEEP_FONTS_MESSAGE) return;
+  if (event.data !== KEEP_FONTS_MESSAGE) return;
   event.waitUntil(keepLaterFonts().catch((error: unknown) => console.warn("fonts not kept", error)));
 });
 

@@ -97,6 +97,21 @@ describe("openWhenLoaded", () => {
     expect(stack.names()).toEqual(["menu", "later:add"]);
   });
 
+  it("opens nothing for a screen that is no longer on top when it asks, loaded or not", async () => {
+    const [loaded, loading] = [deferredModule("dialog"), deferredModule("choose")];
+    const preloading = loaded.module.load();
+    loaded.resolve();
+    await preloading;
+    const stack = menuStack();
+    stack.navigator.push(route("add"));
+    const open = vi.fn();
+    openWhenLoaded(stack.asker, loaded.module, open);
+    openWhenLoaded(stack.asker, loading.module, open);
+    await settled();
+    expect(open).not.toHaveBeenCalled();
+    expect(loading.importModule).not.toHaveBeenCalled();
+  });
+
   it("logs a module that failed to load, and tries again on the next tap", async () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
     const { module, importModule, reject, resolve } = deferredModule("add");

@@ -27,30 +27,35 @@ export function onDemand<M>(importModule: () => Promise<M>): OnDemand<M> {
 
 /** The screen that asks for another one, and the stack it is on. */
 export interface Asker {
-  navigator: Pick<Navigator, "subscribe">;
+  navigator: Pick<Navigator, "subscribe" | "top">;
   entry: Entry;
 }
 
-const latestAsk = new WeakMap<Entry, object>();
+let latestAsk = 0;
 
 /**
- * Opens a screen whose module loads on demand: at once when it has loaded already, else once it
- * has, and only if nothing has moved on the stack since and the screen that asked has asked for
- * nothing since. So a screen that loads late never replaces or covers one the player opened in
- * the meantime, and of several taps while modules load the latest wins.
+ * Opens a screen whose module loads on demand, asked by the screen on top: at once when it has
+ * loaded already, else once it has, and only if nothing has moved on the stack since and nothing
+ * else was asked for since. So a screen that loads late never replaces or covers one the player
+ * opened in the meantime (nor opens over a screen that has gone), and of several taps while
+ * modules load the latest wins.
  */
-export function openWhenLoaded<M>(asker: Asker, module: OnDemand<M>, open: (loaded: M) => void): void {
-  const ask = {};
-  latestAsk.set(asker.entry, ask);
+export function openWhenLoaded<M>(
+  { navigator, entry }: Asker,
+  module: OnDemand<M>,
+  open: (loaded: M) => void,
+): void {
+  if (navigator.top !== entry) return;
+  const ask = ++latestAsk;
   if (module.loaded) return open(module.loaded);
   let moved = false;
-  const stopWatching = asker.navigator.subscribe(() => {
+  const stopWatching = navigator.subscribe(() => {
     moved = true;
   });
   module
     .load()
     .then((loaded) => {
-      if (!moved && latestAsk.get(asker.entry) === ask) open(loaded);
+      if (!moved && ask === latestAsk) open(loaded);
     })
     .catch((error: unknown) => console.log("screen not loaded:", error))
     .finally(stopWatching);

@@ -24,6 +24,7 @@ const RUNS = 7;
 // Both sides of the splash row idle at some 15 ms in 3 s, and one run of either swings by half.
 const SPLASH_RUNS = 11;
 const TAP_TURNS = 10;
+const FIRST_CARDS = 5;
 const DIST = join(REPO_ROOT, "app", "dist");
 const PREVIOUS = join(REPO_ROOT, "docs", "bench.json");
 const PARTS = ["bytes", "loading", "interaction", "splash", "lighthouse", "endurance"] as const;
@@ -105,7 +106,8 @@ async function main(): Promise<void> {
       );
     }
     if (parts.has("loading")) rows.push(...loadingRows(await measureLoading(browser, server.url, RUNS)));
-    if (parts.has("interaction")) rows.push(...tapRows(await measureTaps(browser, server.url, TAP_TURNS)));
+    if (parts.has("interaction"))
+      rows.push(...tapRows(await measureTaps(browser, server.url, TAP_TURNS, FIRST_CARDS)));
     if (parts.has("splash")) rows.push(splashRow(await measureSplash(browser, server.url, SPLASH_RUNS)));
     if (parts.has("lighthouse")) rows.push(await lighthouseRow(server.url));
     if (parts.has("endurance")) rows.push(...(await enduranceRows(browser, server.url)));

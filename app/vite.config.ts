@@ -2,6 +2,7 @@ import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { inlineCss } from "./build/inline_css";
+import { plainDynamicImports } from "./build/plain_dynamic_imports";
 import { precompress } from "./build/precompress";
 import { scriptsAfterContent } from "./build/scripts_after_content";
 import { splashInPage } from "./build/splash_markup";
@@ -46,6 +47,7 @@ export default defineConfig({
     }),
     splashInPage(),
     inlineCss(),
+    plainDynamicImports(),
     scriptsAfterContent(),
     precompress("dist"),
   ],

@@ -189,7 +189,7 @@ export function loadingRows({ game, plain }: LoadingFigures): BenchRow[] {
 
 /** Where the menu's first frame spends its main thread, from a trace at 4× CPU. */
 const MENU_FRAME_WORK =
-  "traced, the menu's first layout is the first of its bold Arabic face: a font strike for each face and size of its text (for which Chromium on Linux asks the browser process for its render style) and the shaping of its labels; loading the bold Arabic face during the splash (document.fonts.load) shortened it in some runs and not others";
+  "traced, the hand-over's render and the menu's first layout, the first of its bold Arabic face (loaded during the splash): a font strike for each face and size of its text, for which Chromium on Linux asks the browser process for its render style, and the shaping of its labels";
 
 /** Every cold run counts here, not their median: one long first frame is what a player meets. */
 function menuFrameRow(runs: MenuFrame[]): BenchRow {

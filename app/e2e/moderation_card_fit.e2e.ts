@@ -1,6 +1,8 @@
 import type { Browser, Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { expectAccessible, openGame, PHONE_CONTEXT, screenshot, submitDare, useGameServer } from "./harness";
+import { execFileSync } from "node:child_process";
+import { join } from "node:path";
+import { expectAccessible, openGame, PHONE_CONTEXT, REPO_ROOT, screenshot, useGameServer } from "./harness";
 
 const running = useGameServer();
 
@@ -44,6 +46,33 @@ async function gameCuts(browser: Browser, dare: string): Promise<boolean> {
   }
 }
 
+/**
+ * Pending dares as a database from before the length limit keeps them: the server takes no text
+ * this long now, and the mark is for the ones stored before.
+ */
+function storeLegacyDares(texts: string[]): void {
+  const script = `
+    import Database from "better-sqlite3";
+    import { textKey } from "./src/content/text_key.ts";
+    const db = new Database(process.argv[1]);
+    const insert = db.prepare("insert into submissions (kind, text, text_key, status, created_at) values ('dare', ?, ?, 'pending', ?)");
+    for (const text of JSON.parse(process.argv[2])) insert.run(text, textKey(text), Date.now());
+    db.close();`;
+  execFileSync(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      "--input-type=module",
+      "-e",
+      script,
+      join(running.server.dataDir, "vessa.sqlite"),
+      JSON.stringify(texts),
+    ],
+    { cwd: join(REPO_ROOT, "server") },
+  );
+}
+
 /** The texts of the rows whose card mark shows. */
 const markedTexts = (page: Page, testId: string) =>
   page
@@ -61,10 +90,9 @@ it("marks the pending and approved texts the game's card cuts on a 360 px phone,
     await gameCuts(running.browser, ONE_WORD_MORE),
   ]).toEqual([false, true]);
 
-  for (const text of [FOUR_LINES, ONE_WORD_MORE]) await submitDare(running.server, text);
+  storeLegacyDares([FOUR_LINES, ONE_WORD_MORE, `تحدٍ آخر: ${ONE_WORD_MORE}`]);
   const { items } = await admin("/pending?kind=dare");
   await admin(`/submissions/${items.find((item) => item.text === ONE_WORD_MORE)!.id}/approve`, "POST");
-  await submitDare(running.server, `تحدٍ آخر: ${ONE_WORD_MORE}`);
 
   const context = await running.browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();

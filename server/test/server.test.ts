@@ -23,7 +23,10 @@ describe.each(DIALECTS)("server process on %s", (dialect) => {
     database = await createTestDatabase(dialect, { migrated: false });
     server = await startServer(database);
     await waitUntilServing(server);
-    expect(server.output()).toMatch(/"msg":"Server listening at http:\/\/127\.0\.0\.1:\d+"/);
+    // The line may reach the pipe after the first answer does.
+    await expect
+      .poll(() => server!.output())
+      .toMatch(/"msg":"Server listening at http:\/\/127\.0\.0\.1:\d+"/);
     const truths = (await (await fetch(`http://127.0.0.1:${server.port}/api/truthtrue`)).json()) as {
       data: unknown[];
     };
@@ -168,10 +171,11 @@ describe("server process settings", () => {
     database = await createTestDatabase("sqlite");
     server = await startServer(database, { LOG_FORMAT: "pretty" });
     await waitUntilServing(server);
+    const open = `Vessa Korin is running: open http://127.0.0.1:${server.port}; moderation at http://127.0.0.1:${server.port}/admin`;
+    // Written once the server listens, it may reach the pipe after the first answer does.
+    await expect.poll(() => server!.output()).toContain(open);
     const lines = server.output().trimEnd().split("\n");
-    expect(lines).toContain(
-      `Vessa Korin is running: open http://127.0.0.1:${server.port}; moderation at http://127.0.0.1:${server.port}/admin`,
-    );
+    expect(lines).toContain(open);
     expect(lines.filter((line) => line.startsWith("{"))).toEqual([]);
     expect(lines).toContainEqual(
       expect.stringMatching(/^\d\d:\d\d:\d\d {2}INFO {3}database ready {2}database=/),

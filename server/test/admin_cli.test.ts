@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runCommand, UsageError, type Repositories } from "../src/admin/commands.js";
 import { GameRepository } from "../src/content/games.js";
+import { ModeratorRepository } from "../src/content/moderators.js";
 import { SubmissionRepository } from "../src/content/submissions.js";
 import { openDatabase, type DatabaseHandle } from "../src/db/connect.js";
 import { migrateToLatest } from "../src/db/migrate.js";
@@ -16,7 +17,12 @@ describe.each(DIALECTS)("admin command line on %s", (dialect) => {
     database = await createTestDatabase(dialect);
     handle = openDatabase(database.setting, () => undefined);
     await migrateToLatest(handle);
-    repos = { submissions: new SubmissionRepository(handle.db), games: new GameRepository(handle.db) };
+    repos = {
+      submissions: new SubmissionRepository(handle.db),
+      games: new GameRepository(handle.db),
+      moderators: new ModeratorRepository(handle.db),
+      db: handle.db,
+    };
   });
 
   afterEach(async () => {

@@ -49,12 +49,15 @@ export async function runModeratorCommand(
 }
 
 function formatEntry(entry: RecordEntry): string {
-  const target = entry.action.startsWith("game_") ? `game ${entry.targetId}` : `${entry.kind ?? ""} ${entry.targetId}`;
+  const target = entry.action.startsWith("game_")
+    ? `game ${entry.targetId}`
+    : `${entry.kind ?? ""} ${entry.targetId}`;
   const lines = [
     `${String(entry.id).padStart(6)}  ${when(entry.at)}  ${entry.actor}  ${entry.action}  ${target}${entry.undone ? "  (undone)" : ""}`,
   ];
   if (entry.textBefore !== null) lines.push(`        before: ${entry.textBefore}`);
-  if (entry.textAfter !== null && entry.textAfter !== entry.textBefore) lines.push(`        after:  ${entry.textAfter}`);
+  if (entry.textAfter !== null && entry.textAfter !== entry.textBefore)
+    lines.push(`        after:  ${entry.textAfter}`);
   if (entry.reason !== null) lines.push(`        reason: ${entry.reason}`);
   return lines.join("\n");
 }

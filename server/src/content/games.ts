@@ -30,7 +30,9 @@ export class GameRepository {
         .values({ ...columns(game), created_at: now })
         .returning(COLUMNS)
         .executeTakeFirstOrThrow();
-      await recordStep(trx, actor, now, [{ action: "game_create", targetId: row.id, textAfter: gameRecordText(row) }]);
+      await recordStep(trx, actor, now, [
+        { action: "game_create", targetId: row.id, textAfter: gameRecordText(row) },
+      ]);
       return row;
     });
   }
@@ -49,7 +51,12 @@ export class GameRepository {
         .returning(COLUMNS)
         .executeTakeFirstOrThrow();
       await recordStep(trx, actor, this.now(), [
-        { action: "game_update", targetId: id, textBefore: gameRecordText(before), textAfter: gameRecordText(row) },
+        {
+          action: "game_update",
+          targetId: id,
+          textBefore: gameRecordText(before),
+          textAfter: gameRecordText(row),
+        },
       ]);
       return row;
     });

@@ -78,7 +78,13 @@ export const gameRecordText = (game: {
   downloads: number;
   lang: string;
 }): string =>
-  JSON.stringify({ name: game.name, icon: game.icon, link: game.link, downloads: game.downloads, lang: game.lang });
+  JSON.stringify({
+    name: game.name,
+    icon: game.icon,
+    link: game.link,
+    downloads: game.downloads,
+    lang: game.lang,
+  });
 
 /** The record, newest first. */
 export async function readRecord(

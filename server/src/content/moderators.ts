@@ -48,12 +48,20 @@ export class ModeratorRepository {
   }
 
   async list(): Promise<ModeratorView[]> {
-    const rows = await this.db.selectFrom("moderators").select(["name", "created_at"]).orderBy("name").execute();
+    const rows = await this.db
+      .selectFrom("moderators")
+      .select(["name", "created_at"])
+      .orderBy("name")
+      .execute();
     return rows.map((row) => ({ name: row.name, createdAt: row.created_at }));
   }
 
   async remove(name: string): Promise<void> {
-    const row = await this.db.deleteFrom("moderators").where("name", "=", name).returning("id").executeTakeFirst();
+    const row = await this.db
+      .deleteFrom("moderators")
+      .where("name", "=", name)
+      .returning("id")
+      .executeTakeFirst();
     if (row === undefined) throw notFound(`Moderator "${name}"`);
   }
 

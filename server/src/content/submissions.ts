@@ -213,7 +213,9 @@ export class SubmissionRepository {
     const item = items[0];
     if (item !== undefined) return item;
     const status = skipped[0]?.status ?? null;
-    throw status === null ? notFound(`Submission ${id}`) : conflict(`Submission ${id} is ${status}, not pending.`);
+    throw status === null
+      ? notFound(`Submission ${id}`)
+      : conflict(`Submission ${id} is ${status}, not pending.`);
   }
 
   /**

@@ -23,7 +23,11 @@ export interface UndoOutcome {
  * with the text they had before an edit. The whole step or nothing: if another moderator changed one
  * of its items since, nothing is undone and the answer says which.
  */
-export async function undoLast(db: Kysely<Database>, actor: string, now: () => number = Date.now): Promise<UndoOutcome> {
+export async function undoLast(
+  db: Kysely<Database>,
+  actor: string,
+  now: () => number = Date.now,
+): Promise<UndoOutcome> {
   return db.transaction().execute(async (trx) => {
     await bumpContentVersion(trx);
     const last = await trx
@@ -85,7 +89,10 @@ async function restorePending(
       .where("status", "=", from)
       .returning("id")
       .executeTakeFirst();
-    if (row === undefined) throw conflict(`Submission ${id} was changed since (taken down or decided again), so nothing was undone.`);
+    if (row === undefined)
+      throw conflict(
+        `Submission ${id} was changed since (taken down or decided again), so nothing was undone.`,
+      );
   } catch (error) {
     if (isUniqueViolation(error))
       throw conflict(`The text of submission ${id} was submitted again since, so nothing was undone.`);

@@ -129,7 +129,10 @@ const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminTok
     {
       schema: {
         body: Type.Object({
-          ids: Type.Array(Type.Integer({ minimum: 1, maximum: MAX_ID }), { minItems: 1, maxItems: MAX_SELECTION }),
+          ids: Type.Array(Type.Integer({ minimum: 1, maximum: MAX_ID }), {
+            minItems: 1,
+            maxItems: MAX_SELECTION,
+          }),
           decision: Type.Union([Type.Literal("approve"), Type.Literal("reject")]),
           reason: Type.Optional(Type.String()),
         }),

@@ -154,12 +154,14 @@ export class SubmissionRepository {
         : await this.db
             .selectFrom("submissions")
             .select(["id", "kind", "text", "status", "text_key"])
+            // Filtered by status here, not in the query: given the status too, a planner without
+            // statistics reads every pending row by the status index instead of these few keys.
             .where("text_key", "in", keys)
-            .where("status", "in", LIVE_STATUSES)
             .orderBy("id")
             .execute();
+    const live = found.filter((other) => LIVE_STATUSES.includes(other.status));
     return (row) =>
-      found
+      live
         .filter((other) => other.kind === row.kind && other.text_key === row.text_key && other.id !== row.id)
         .map(({ id, text, status }) => ({ id, text, status }));
   }

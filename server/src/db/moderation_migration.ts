@@ -59,6 +59,19 @@ export function moderationMigration(
           .on("moderation_record")
           .column("step")
           .execute();
+        // The moderation page shows each pending text beside the live ones that share its key, kept
+        // duplicates included, which the partial unique index leaves out.
+        await trx.schema
+          .createIndex("submissions_by_text_key")
+          .ifNotExists()
+          .on("submissions")
+          .column("text_key")
+          .execute();
+        // The queue in order without a kind: the index by status, kind and id would need a sort of
+        // every pending row for it.
+        await sql`create index if not exists submissions_pending_order on submissions (id) where status = 'pending'`.execute(
+          trx,
+        );
         if (dialect === "sqlite") await sqliteSearchIndex(trx);
       });
       if (dialect === "postgres") await postgresSearchIndex(db, notice);

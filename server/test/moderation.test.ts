@@ -176,6 +176,21 @@ describe.each(DIALECTS)("moderators and their record on %s", (dialect) => {
     expect(refused.json<{ error: string }>().error).toMatch(/take_down/);
   });
 
+  it("undoes nothing of a step when one of its texts was submitted again since", async () => {
+    const ids = await submit("truth", ["سؤال يرفض ثم يرسل من جديد", "سؤال آخر يرفض معه"]);
+    await admin(app, "POST", "/submissions/decide", { ids, decision: "reject" });
+    await submit("truth", ["سؤال يُرفض ثم يرسل من جديد"]);
+
+    const refused = await admin(app, "POST", "/undo");
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json<{ error: string }>().error).toMatch(
+      new RegExp(`submission ${ids[0]} was submitted again`),
+    );
+    const { items } = await pendingTexts();
+    expect(items.map((item) => item.text)).toEqual(["سؤال يُرفض ثم يرسل من جديد"]);
+    expect((await record()).some((entry) => entry.undone)).toBe(false);
+  });
+
   it("records game changes with the game before and after", async () => {
     const game = {
       name: "لعبة",

@@ -54,6 +54,15 @@ export interface MetaTable {
   value: string;
 }
 
+/** A client's count in the current window of one limit, shared by every process on PostgreSQL. */
+export interface ClientLimitTable {
+  scope: string;
+  client: string;
+  count: number;
+  /** Milliseconds since the epoch by the database's clock; the window restarts at the next hit after it. */
+  expires_at: number;
+}
+
 export interface ModeratorTable {
   id: Generated<number>;
   name: string;
@@ -84,6 +93,7 @@ export interface Database {
   games: GameTable;
   content_version: ContentVersionTable;
   meta: MetaTable;
+  client_limits: ClientLimitTable;
   moderators: ModeratorTable;
   moderation_record: ModerationRecordTable;
 }

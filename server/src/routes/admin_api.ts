@@ -10,6 +10,7 @@ import { undoLast } from "../content/undo.js";
 import { KINDS, MAX_ID } from "../db/schema.js";
 import { bearerToken, bearerTokenMatches } from "../http/bearer_token.js";
 import { FailedAttempts } from "../http/failed_attempts.js";
+import { SharedFailedAttempts } from "../http/shared_limits.js";
 import { JSON_TYPE } from "../http/prebuilt.js";
 
 export interface AdminApiOptions {
@@ -63,7 +64,10 @@ const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminTok
   }
 
   const moderators = new ModeratorRepository(app.database.db);
-  const failures = new FailedAttempts(FAILURES_PER_MINUTE, 60_000);
+  const failures =
+    app.sharedLimits === null
+      ? new FailedAttempts(FAILURES_PER_MINUTE, 60_000)
+      : new SharedFailedAttempts(app.sharedLimits, FAILURES_PER_MINUTE, 60_000);
   app.decorateRequest("actor", "");
   app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
     if (bearerTokenMatches(request.headers.authorization, adminToken)) {
@@ -76,7 +80,7 @@ const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminTok
       request.actor = moderator;
       return;
     }
-    const { retryAfterMs, justLocked } = failures.fail(request.ip);
+    const { retryAfterMs, justLocked } = await failures.fail(request.ip);
     if (retryAfterMs > 0) {
       // Logged once per address and window: a client guessing as fast as it is answered would
       // otherwise cost a log line per request.

@@ -9,8 +9,8 @@ import {
   phonePage,
   screenshot,
   startServer,
+  submitDare,
   useGameServer,
-  type RunningServer,
 } from "./harness";
 
 const running = useGameServer();
@@ -345,15 +345,6 @@ describe("the contrast measurement", () => {
 });
 
 describe("the moderation page", () => {
-  async function submitDare(server: RunningServer, text: string): Promise<void> {
-    const answer = await fetch(`${server.url}/api/dares`, {
-      method: "POST",
-      headers: { "content-type": "application/x-www-form-urlencoded; charset=utf-8" },
-      body: `dare=${encodeURIComponent(text)}&accepted=0`,
-    });
-    expect(answer.ok).toBe(true);
-  }
-
   const focusedRow = (page: Page) =>
     page.evaluate(
       () => (document.activeElement as HTMLElement | null)?.dataset.id ?? document.activeElement?.id,

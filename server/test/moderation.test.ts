@@ -137,7 +137,8 @@ describe.each(DIALECTS)("moderators and their record on %s", (dialect) => {
     expect(await readData(app, "/api/darestrue")).toEqual([]);
     expect((await admin(app, "POST", "/undo")).json()).toEqual({ action: "reject", ids: [ids[2]] });
     expect((await pendingTexts()).total).toBe(3);
-    expect((await admin(app, "POST", "/undo")).statusCode).toBe(404);
+    const nothing = await admin(app, "POST", "/undo");
+    expect([nothing.statusCode, nothing.json<{ code: string }>().code]).toEqual([404, "nothing-to-undo"]);
     expect(
       (await record())
         .filter((entry) => entry.undone)
@@ -173,7 +174,7 @@ describe.each(DIALECTS)("moderators and their record on %s", (dialect) => {
     await admin(app, "DELETE", `/approved/${other}`);
     const refused = await admin(app, "POST", "/undo");
     expect(refused.statusCode).toBe(409);
-    expect(refused.json<{ error: string }>().error).toMatch(/take_down/);
+    expect(refused.json()).toMatchObject({ error: expect.stringMatching(/take_down/), code: "cannot-undo" });
   });
 
   it("undoes nothing of a step when one of its texts was submitted again since", async () => {
@@ -183,9 +184,10 @@ describe.each(DIALECTS)("moderators and their record on %s", (dialect) => {
 
     const refused = await admin(app, "POST", "/undo");
     expect(refused.statusCode).toBe(409);
-    expect(refused.json<{ error: string }>().error).toMatch(
-      new RegExp(`submission ${ids[0]} was submitted again`),
-    );
+    expect(refused.json()).toMatchObject({
+      error: expect.stringMatching(new RegExp(`submission ${ids[0]} was submitted again`)),
+      code: "changed-since",
+    });
     const { items } = await pendingTexts();
     expect(items.map((item) => item.text)).toEqual(["سؤال يُرفض ثم يرسل من جديد"]);
     expect((await record()).some((entry) => entry.undone)).toBe(false);

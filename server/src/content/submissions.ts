@@ -1,13 +1,14 @@
 import type { Expression, Kysely } from "kysely";
 import type { Database, Kind, Status } from "../db/schema.js";
+import type { RefusalCode } from "../http/refusals.js";
 import { bumpContentVersion } from "./content_version.js";
-import { conflict, invalid, isUniqueViolation, notFound } from "./errors.js";
+import { conflict, isUniqueViolation, notFound } from "./errors.js";
 import type { SqliteGroupCommit } from "./group_commit.js";
 import { recordStep } from "./moderation_record.js";
 import { nextTurn } from "./next_turn.js";
 import type { PendingFilter } from "./pending_search.js";
 import { textKey } from "./text_key.js";
-import { reasonProblem, textProblem } from "./text_rules.js";
+import { reasonRefusal, textRefusal } from "./text_rules.js";
 
 export type SubmitOutcome =
   { outcome: "created"; id: number } | { outcome: "duplicate"; id: number; status: Status };
@@ -74,6 +75,13 @@ function toView(row: {
 }
 
 const LIVE_STATUSES: Status[] = ["pending", "approved"];
+
+/** Why a step meant for another status is refused, by the status the submission has. */
+const STATUS_REFUSAL: Record<Status, RefusalCode> = {
+  pending: "still-pending",
+  approved: "already-approved",
+  rejected: "already-rejected",
+};
 
 const APPROVED_PAGE = 2000;
 
@@ -176,14 +184,15 @@ export class SubmissionRepository {
         .where("id", "=", id)
         .executeTakeFirst();
       if (current === undefined) throw notFound(`Submission ${id}`);
-      if (current.status !== "pending") throw conflict(`Submission ${id} is already ${current.status}.`);
+      if (current.status !== "pending")
+        throw conflict(`Submission ${id} is already ${current.status}.`, STATUS_REFUSAL[current.status]);
       const edit =
         editedText === undefined
           ? {}
           : { text: editedText, text_key: textKey(editedText), kept_duplicate: 0 };
       if (editedText !== undefined) {
-        const problem = textProblem(current.kind, editedText);
-        if (problem !== null) throw invalid(problem);
+        const refusal = textRefusal(current.kind, editedText);
+        if (refusal !== null) throw refusal;
       }
       const now = this.now();
       try {
@@ -204,7 +213,8 @@ export class SubmissionRepository {
         ]);
         return toView(row);
       } catch (error) {
-        if (isUniqueViolation(error)) throw conflict("The same text is already pending or approved.");
+        if (isUniqueViolation(error))
+          throw conflict("The same text is already pending or approved.", "same-text");
         throw error;
       }
     });
@@ -217,7 +227,7 @@ export class SubmissionRepository {
     const status = skipped[0]?.status ?? null;
     throw status === null
       ? notFound(`Submission ${id}`)
-      : conflict(`Submission ${id} is ${status}, not pending.`);
+      : conflict(`Submission ${id} is ${status}, not pending.`, STATUS_REFUSAL[status]);
   }
 
   /**
@@ -230,8 +240,8 @@ export class SubmissionRepository {
     decision: "approve" | "reject",
     reason: string | null,
   ): Promise<DecideOutcome> {
-    const problem = reason === null || decision === "approve" ? null : reasonProblem(reason);
-    if (problem !== null) throw invalid(problem);
+    const refusal = reason === null || decision === "approve" ? null : reasonRefusal(reason);
+    if (refusal !== null) throw refusal;
     const wanted = [...new Set(ids)];
     return this.db.transaction().execute(async (trx) => {
       // Rejecting changes nothing the game reads, so it leaves the content version alone.
@@ -358,6 +368,6 @@ export class SubmissionRepository {
   private async whyNot(id: number, expected: Status, db: Kysely<Database> = this.db): Promise<Error> {
     const row = await db.selectFrom("submissions").select("status").where("id", "=", id).executeTakeFirst();
     if (row === undefined) return notFound(`Submission ${id}`);
-    return conflict(`Submission ${id} is ${row.status}, not ${expected}.`);
+    return conflict(`Submission ${id} is ${row.status}, not ${expected}.`, STATUS_REFUSAL[row.status]);
   }
 }

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from "kysely";
 import type { Database } from "../db/schema.js";
 import { bumpContentVersion } from "./content_version.js";
-import { conflict, isUniqueViolation, notFound } from "./errors.js";
+import { conflict, ContentError, isUniqueViolation } from "./errors.js";
 import { recordStep, type Action, type RecordItem } from "./moderation_record.js";
 import { textKey } from "./text_key.js";
 
@@ -39,7 +39,7 @@ export async function undoLast(
       .orderBy("id", "desc")
       .limit(1)
       .executeTakeFirst();
-    if (last === undefined) throw notFound("An action of yours to undo");
+    if (last === undefined) throw new ContentError(404, "You have no action to undo.", "nothing-to-undo");
     const entries = await trx
       .selectFrom("moderation_record")
       .selectAll()
@@ -48,7 +48,7 @@ export async function undoLast(
       .execute();
     const action = last.action as Action;
     const undo = UNDOABLE[action];
-    if (undo === undefined) throw conflict(`The last action (${action}) cannot be undone.`);
+    if (undo === undefined) throw conflict(`The last action (${action}) cannot be undone.`, "cannot-undo");
     const at = now();
     const items: RecordItem[] = [];
     for (const entry of entries) {
@@ -92,10 +92,14 @@ async function restorePending(
     if (row === undefined)
       throw conflict(
         `Submission ${id} was changed since (taken down or decided again), so nothing was undone.`,
+        "changed-since",
       );
   } catch (error) {
     if (isUniqueViolation(error))
-      throw conflict(`The text of submission ${id} was submitted again since, so nothing was undone.`);
+      throw conflict(
+        `The text of submission ${id} was submitted again since, so nothing was undone.`,
+        "changed-since",
+      );
     throw error;
   }
 }

@@ -1,3 +1,4 @@
+import { markCardCut } from "./card_cut_mark.js";
 import { approve, reject } from "./decisions.js";
 import { element } from "./dom.js";
 import { formatDate, KIND_LABEL, STATUS_LABEL, type Duplicate, type PendingItem } from "./items.js";
@@ -72,6 +73,7 @@ export function pendingRow(item: PendingItem): HTMLLIElement {
       ]),
     ],
   );
+  markCardCut(text);
   row.dataset.original = item.text;
   row.addEventListener("focusin", () => selectRow(row));
   text.addEventListener("keydown", (event) => {

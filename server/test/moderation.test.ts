@@ -174,7 +174,8 @@ describe.each(DIALECTS)("moderators and their record on %s", (dialect) => {
     await admin(app, "DELETE", `/approved/${other}`);
     const refused = await admin(app, "POST", "/undo");
     expect(refused.statusCode).toBe(409);
-    expect(refused.json()).toMatchObject({ error: expect.stringMatching(/take_down/), code: "cannot-undo" });
+    const { error, code } = refused.json<{ error: string; code: string }>();
+    expect([error, code]).toEqual([expect.stringMatching(/take_down/), "cannot-undo"]);
   });
 
   it("undoes nothing of a step when one of its texts was submitted again since", async () => {
@@ -184,10 +185,9 @@ describe.each(DIALECTS)("moderators and their record on %s", (dialect) => {
 
     const refused = await admin(app, "POST", "/undo");
     expect(refused.statusCode).toBe(409);
-    expect(refused.json()).toMatchObject({
-      error: expect.stringMatching(new RegExp(`submission ${ids[0]} was submitted again`)),
-      code: "changed-since",
-    });
+    const { error, code } = refused.json<{ error: string; code: string }>();
+    expect(error).toMatch(new RegExp(`submission ${ids[0]} was submitted again`));
+    expect(code).toBe("changed-since");
     const { items } = await pendingTexts();
     expect(items.map((item) => item.text)).toEqual(["سؤال يُرفض ثم يرسل من جديد"]);
     expect((await record()).some((entry) => entry.undone)).toBe(false);

@@ -2,7 +2,13 @@ import type { Kind } from "../db/schema.js";
 import type { RefusalCode } from "../http/refusals.js";
 import { invalid, type ContentError } from "./errors.js";
 
-export const TEXT_LENGTH = { min: 7, max: 280 } as const;
+/**
+ * The longest text is one the card draws whole on a 360 × 640 phone: four lines at its smallest
+ * size (20 px of Cairo bold) hold 52 characters of the widest texts measured (words of م, ش and
+ * ض; unbroken runs of them or of Latin W and M), 62 of real words of those letters, and over 90
+ * of everyday questions. Texts stored before this limit stay as they are.
+ */
+export const TEXT_LENGTH = { min: 7, max: 50 } as const;
 
 /**
  * Why a text is not a valid submission. The game mirrors this rule to warn the player before

@@ -1,3 +1,4 @@
+import { TEXT_LENGTH } from "../../content/text_rules.js";
 import { markCardCut } from "./card_cut_mark.js";
 import { approve, reject } from "./decisions.js";
 import { element } from "./dom.js";
@@ -34,7 +35,8 @@ export function pendingRow(item: PendingItem): HTMLLIElement {
     class: "item-text",
     "data-testid": "pending-text",
     "aria-label": "نص الاقتراح، يمكن تعديله قبل الموافقة",
-    maxlength: "280",
+    // A text stored before the limit was lowered keeps all it has; typing more is what is refused.
+    maxlength: String(TEXT_LENGTH.max),
     dir: "auto",
   });
   text.value = item.text;

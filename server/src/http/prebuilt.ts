@@ -62,6 +62,19 @@ export async function prebuildBytes(identity: Buffer): Promise<PrebuiltAnswer> {
   return { identity, gzip: gz, br, etag };
 }
 
+/**
+ * The public answers may be kept by the browser and by any shared cache (a proxy, a CDN) for a few
+ * seconds, served stale for a few more while one request revalidates, and served stale for a day
+ * while the server cannot answer. An approval reaches every process within a second, and a shared
+ * cache and the browser behind it can each hold a copy for MAX_AGE + STALE_WHILE_REVALIDATE
+ * seconds (nginx sends no Age header, so the browser's lifetime starts when the proxy answers it):
+ * an approval shows in the game within 1 + 2 × (5 + 5) = 21 seconds.
+ */
+export const LIST_MAX_AGE_SECONDS = 5;
+export const LIST_STALE_WHILE_REVALIDATE_SECONDS = 5;
+export const LIST_STALE_IF_ERROR_SECONDS = 86_400;
+const LIST_CACHE_CONTROL = `public, max-age=${LIST_MAX_AGE_SECONDS}, stale-while-revalidate=${LIST_STALE_WHILE_REVALIDATE_SECONDS}, stale-if-error=${LIST_STALE_IF_ERROR_SECONDS}`;
+
 export const ENCODINGS = ["br", "gzip", "identity"] as const;
 export type Encoding = (typeof ENCODINGS)[number];
 
@@ -104,7 +117,7 @@ export function wireHeaders(
   return {
     notModified: {
       "content-type": JSON_TYPE,
-      "cache-control": "no-cache",
+      "cache-control": LIST_CACHE_CONTROL,
       vary: "Accept-Encoding",
       etag: tagFor(answer, encoding),
     },

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TEST_TOKEN } from "./helpers/app.js";
-import { createTestDatabase, type TestDatabase } from "./helpers/databases.js";
+import { createTestDatabase } from "./helpers/databases.js";
 import { startProxy, type RunningNginx } from "./helpers/nginx.js";
 import { cleanUp, startServer, waitUntilServing, type Running } from "./helpers/server_process.js";
 
@@ -64,41 +64,58 @@ function listLifetimeMs(answer: Answer): number {
 
 const SUBMIT_RATE_LIMIT = 3;
 
+interface BehindNginx {
+  servers: Running[];
+  proxy: RunningNginx;
+  stop(): Promise<void>;
+}
+
+/** Server processes on one new PostgreSQL database, the shipped nginx configuration in front. */
+async function behindNginx(count: number): Promise<BehindNginx> {
+  const database = await createTestDatabase("postgres");
+  const gameDir = await mkdtemp(join(tmpdir(), "vessa-game-"));
+  await mkdir(join(gameDir, "assets"));
+  await writeFile(join(gameDir, "index.html"), "<!doctype html><title>game</title>");
+  await writeFile(join(gameDir, "assets", "index-abc123.js"), "console.log('game');");
+  const env = {
+    TRUST_PROXY: "127.0.0.1",
+    SUBMIT_RATE_LIMIT: String(SUBMIT_RATE_LIMIT),
+    APP_DIR: gameDir,
+    LOG_LEVEL: "warn",
+  };
+  const servers: Running[] = [];
+  // One after the other: the first creates the tables, which the others would race it to.
+  for (let i = 0; i < count; i++) {
+    servers.push(await startServer(database, env));
+    await waitUntilServing(servers[i]!);
+  }
+  const proxy = await startProxy(
+    servers.map((server) => server.port),
+    { gameDir },
+  );
+  return {
+    servers,
+    proxy,
+    async stop() {
+      await proxy.stop();
+      for (const server of servers) await cleanUp(server, undefined);
+      await database.drop();
+      await rm(gameDir, { recursive: true, force: true });
+    },
+  };
+}
+
 describe("the shipped nginx configuration in front of two processes on PostgreSQL", () => {
-  let database: TestDatabase;
-  let servers: Running[] = [];
+  let setup: BehindNginx;
+  let servers: Running[];
   let proxy: RunningNginx;
-  let gameDir: string;
 
   beforeAll(async () => {
-    database = await createTestDatabase("postgres");
-    gameDir = await mkdtemp(join(tmpdir(), "vessa-game-"));
-    await mkdir(join(gameDir, "assets"));
-    await writeFile(join(gameDir, "index.html"), "<!doctype html><title>game</title>");
-    await writeFile(join(gameDir, "assets", "index-abc123.js"), "console.log('game');");
-    const env = {
-      TRUST_PROXY: "127.0.0.1",
-      SUBMIT_RATE_LIMIT: String(SUBMIT_RATE_LIMIT),
-      APP_DIR: gameDir,
-      LOG_LEVEL: "warn",
-    };
-    // The first creates the tables; the second would otherwise race it to.
-    servers = [await startServer(database, env)];
-    await waitUntilServing(servers[0]!);
-    servers.push(await startServer(database, env));
-    await waitUntilServing(servers[1]!);
-    proxy = await startProxy(
-      servers.map((server) => server.port),
-      { gameDir },
-    );
-  });
+    setup = await behindNginx(2);
+    ({ servers, proxy } = setup);
+  }, 60_000);
 
-  afterAll(async () => {
-    await proxy?.stop();
-    for (const server of servers) await cleanUp(server, undefined);
-    await database?.drop();
-    await rm(gameDir, { recursive: true, force: true });
-  });
+  afterAll(() => setup?.stop());
 
   it("keeps a list for its lifetime, one copy per encoding, and the admin and health routes never", async () => {
     const first = await send(proxy.port, "/api/daresten", { headers: { "accept-encoding": "gzip, br" } });
@@ -166,21 +183,6 @@ describe("the shipped nginx configuration in front of two processes on PostgreSQ
     expect(page.headers["content-security-policy"]).toContain("default-src 'self'");
   });
 
-  it("counts submissions by the address nginx sees, whatever the client says its address is", async () => {
-    const from = "127.0.0.2";
-    const forged = (n: number) => ({ "x-forwarded-for": `203.0.113.${n}`, "x-real-ip": `198.51.100.${n}` });
-    const statuses: number[] = [];
-    // One limit in each process until the limit is counted in the database: as many rounds as processes.
-    for (let n = 0; n < SUBMIT_RATE_LIMIT * servers.length + 1; n++)
-      statuses.push((await submit(proxy.port, `نص من عنوان مزور رقم ${n}`, forged(n), from)).status);
-    expect(statuses.at(-1)).toBe(429);
-    expect(statuses.filter((status) => status === 201).length).toBeLessThanOrEqual(
-      SUBMIT_RATE_LIMIT * servers.length,
-    );
-    // Another address still submits.
-    expect((await submit(proxy.port, "نص من عنوان آخر تماما", {}, "127.0.0.3")).status).toBe(201);
-  });
-
   it("serves the cached lists while no server answers, and loses no request when one stops", async () => {
     const cached = await send(proxy.port, "/api/darestrue");
     await cleanUp(servers[0], undefined);
@@ -196,4 +198,29 @@ describe("the shipped nginx configuration in front of two processes on PostgreSQ
     const stale = await send(proxy.port, "/api/darestrue");
     expect([stale.status, stale.headers["x-cache-status"], stale.body]).toEqual([200, "STALE", cached.body]);
   }, 30_000);
+});
+
+describe.each([2, 4])("%i processes on PostgreSQL behind the shipped nginx configuration", (count) => {
+  let setup: BehindNginx;
+
+  beforeAll(async () => {
+    setup = await behindNginx(count);
+  }, 60_000);
+
+  afterAll(() => setup?.stop());
+
+  it("counts submissions by the address nginx sees, whatever the client says its address is", async () => {
+    const from = "127.0.0.2";
+    const forged = (n: number) => ({ "x-forwarded-for": `203.0.113.${n}`, "x-real-ip": `198.51.100.${n}` });
+    const statuses: number[] = [];
+    // One limit in each process until the limit is counted in the database: as many rounds as processes.
+    for (let n = 0; n < SUBMIT_RATE_LIMIT * setup.servers.length + 1; n++)
+      statuses.push((await submit(setup.proxy.port, `نص من عنوان مزور رقم ${n}`, forged(n), from)).status);
+    expect(statuses.at(-1)).toBe(429);
+    expect(statuses.filter((status) => status === 201).length).toBeLessThanOrEqual(
+      SUBMIT_RATE_LIMIT * setup.servers.length,
+    );
+    // Another address still submits.
+    expect((await submit(setup.proxy.port, "نص من عنوان آخر تماما", {}, "127.0.0.3")).status).toBe(201);
+  });
 });

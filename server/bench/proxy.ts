@@ -143,27 +143,36 @@ export async function proxySection(work: string): Promise<void> {
         ...(script === undefined ? {} : { script, scriptArgs: args ?? [] }),
       });
   const rate = (run: () => Promise<{ rate: number }>) => async () => (await run()).rate;
-  for (const target of [...Object.values(uncached), cached]) await load(target)();
+  for (const target of [processes[0]!, ...Object.values(uncached), cached]) await load(target)();
 
   progress(`behind nginx: latest-ten br, cache off through 1, 2 and 4 processes, ${LONG_ROUNDS} rounds`);
   const lists = await interleaved(
-    { one: rate(load(uncached[1])), two: rate(load(uncached[2])), four: rate(load(uncached[4])) },
+    {
+      direct: rate(load(processes[0]!)),
+      one: rate(load(uncached[1])),
+      two: rate(load(uncached[2])),
+      four: rate(load(uncached[4])),
+    },
     LONG_ROUNDS,
   );
-  const one = median(lists.one);
+  const [direct, one] = [median(lists.direct), median(lists.one)];
   const listRates = { 2: median(lists.two), 4: median(lists.four) };
   const note = `latest-ten br at 1,000 items; each process, the ${cores.nginx.length} nginx workers and the ${cores.loaders.length} load generators on cores of their own; medians of ${LONG_ROUNDS} interleaved rounds`;
   row(
     "server",
-    "latest-ten through the shipped nginx, cache off, 1 process",
+    "latest-ten through the shipped nginx, cache off, 1 process ÷ the process alone",
     "",
-    "",
-    `${fmt(one)} req/s`,
+    `the process without nginx ${fmt(direct)} req/s`,
+    `${ratio(one / direct)} (${fmt(one)} req/s)`,
     null,
     note,
   );
   for (const count of [2, 4] as const) {
     const r = listRates[count] / one;
+    const missed =
+      count === 4 && r < 3
+        ? `; the processes alone would answer about ${fmt(direct * count)} req/s: past what nginx's ${cores.nginx.length} workers proxy on this machine, or the machine was busy`
+        : "";
     row(
       "server",
       `latest-ten through the shipped nginx, cache off, ${count} processes ÷ 1`,
@@ -171,7 +180,7 @@ export async function proxySection(work: string): Promise<void> {
       `1 process through it ${fmt(one)} req/s`,
       `${count === 4 ? ratioAgainst(r, 3) : ratio(r)} (${fmt(listRates[count])} req/s)`,
       count === 4 ? r >= 3 : null,
-      note,
+      `${note}${missed}`,
     );
   }
 

@@ -63,12 +63,11 @@ export async function prebuildBytes(identity: Buffer): Promise<PrebuiltAnswer> {
 }
 
 /**
- * The public answers may be kept by the browser and by any shared cache (a proxy, a CDN) for a few
- * seconds, served stale for a few more while one request revalidates, and served stale for a day
- * while the server cannot answer. An approval reaches every process within a second, and a shared
- * cache and the browser behind it can each hold a copy for MAX_AGE + STALE_WHILE_REVALIDATE
- * seconds (nginx sends no Age header, so the browser's lifetime starts when the proxy answers it):
- * an approval shows in the game within 1 + 2 × (5 + 5) = 21 seconds.
+ * The public answers may be kept by any cache (a proxy, a CDN, a browser) for a few seconds, served
+ * stale for a few more while one request revalidates, and served stale for a day while the server
+ * cannot answer. An approval reaches every process within a second, and a shared cache may hold a
+ * copy for MAX_AGE + STALE_WHILE_REVALIDATE seconds; the game revalidates every read, so an
+ * approval shows in it within 1 + 5 + 5 = 11 seconds.
  */
 export const LIST_MAX_AGE_SECONDS = 5;
 export const LIST_STALE_WHILE_REVALIDATE_SECONDS = 5;

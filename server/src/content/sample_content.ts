@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import type { Kysely, Transaction } from "kysely";
 import type { Database, NewGame } from "../db/schema.js";
 import { bumpContentVersion } from "./content_version.js";
 import { textKey } from "./text_key.js";
@@ -71,18 +71,29 @@ export const SAMPLE_GAMES: readonly NewGame[] = [
 const SEEDED_KEY = "sample_content_seeded";
 
 /**
+ * Records that the database needs no sample, because it was added or because content came
+ * another way (an import); false when that was recorded before.
+ */
+export async function markSampleSeeded(
+  trx: Transaction<Database>,
+  now: number = Date.now(),
+): Promise<boolean> {
+  const marked = await trx
+    .insertInto("meta")
+    .values({ key: SEEDED_KEY, value: new Date(now).toISOString() })
+    .onConflict((oc) => oc.doNothing())
+    .returning("key")
+    .executeTakeFirst();
+  return marked !== undefined;
+}
+
+/**
  * Fills a new database with a small approved sample, once: the marker row keeps deleted samples
  * from coming back, and its unique key lets only one of several starting processes seed.
  */
 export async function seedSampleContent(db: Kysely<Database>, now: number = Date.now()): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const marked = await trx
-      .insertInto("meta")
-      .values({ key: SEEDED_KEY, value: new Date(now).toISOString() })
-      .onConflict((oc) => oc.doNothing())
-      .returning("key")
-      .executeTakeFirst();
-    if (marked === undefined) return false;
+    if (!(await markSampleSeeded(trx, now))) return false;
     const seq = await bumpContentVersion(trx);
     const items = [
       ...SAMPLE_TRUTHS.map((text) => ({ kind: "truth" as const, text })),

@@ -209,17 +209,14 @@ describe.each([2, 4])("%i processes on PostgreSQL behind the shipped nginx confi
 
   afterAll(() => setup?.stop());
 
-  it("counts submissions by the address nginx sees, whatever the client says its address is", async () => {
+  it("holds one submission limit for a client, whichever process takes each, and counts it by the address nginx sees", async () => {
     const from = "127.0.0.2";
     const forged = (n: number) => ({ "x-forwarded-for": `203.0.113.${n}`, "x-real-ip": `198.51.100.${n}` });
     const statuses: number[] = [];
-    // One limit in each process until the limit is counted in the database: as many rounds as processes.
-    for (let n = 0; n < SUBMIT_RATE_LIMIT * setup.servers.length + 1; n++)
+    // Round robin hands consecutive submissions to different processes.
+    for (let n = 0; n <= SUBMIT_RATE_LIMIT; n++)
       statuses.push((await submit(setup.proxy.port, `نص من عنوان مزور رقم ${n}`, forged(n), from)).status);
-    expect(statuses.at(-1)).toBe(429);
-    expect(statuses.filter((status) => status === 201).length).toBeLessThanOrEqual(
-      SUBMIT_RATE_LIMIT * setup.servers.length,
-    );
+    expect(statuses).toEqual([...Array<number>(SUBMIT_RATE_LIMIT).fill(201), 429]);
     // Another address still submits.
     expect((await submit(setup.proxy.port, "نص من عنوان آخر تماما", {}, "127.0.0.3")).status).toBe(201);
   });

@@ -120,7 +120,12 @@ describe("the shipped nginx configuration in front of two processes on PostgreSQ
   it("keeps a list for its lifetime, one copy per encoding, and the admin and health routes never", async () => {
     const first = await send(proxy.port, "/api/daresten", { headers: { "accept-encoding": "gzip, br" } });
     const again = await send(proxy.port, "/api/daresten", { headers: { "accept-encoding": "br" } });
-    expect([first.headers["x-cache-status"], again.headers["x-cache-status"]]).toEqual(["MISS", "HIT"]);
+    const queried = await send(proxy.port, "/api/daresten?v=1", { headers: { "accept-encoding": "br" } });
+    expect([first, again, queried].map((answer) => answer.headers["x-cache-status"])).toEqual([
+      "MISS",
+      "HIT",
+      "HIT",
+    ]);
     expect(again.headers["content-encoding"]).toBe("br");
     expect(again.headers.etag).toBe(first.headers.etag);
     const known = await send(proxy.port, "/api/daresten", {

@@ -37,15 +37,18 @@ const FAILURES_PER_MINUTE = 60;
 const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminToken }, done) => {
   if (adminToken === null) {
     app.all("/*", (_request, reply) =>
-      reply
-        .code(503)
-        .header("content-type", JSON_TYPE)
-        .send({ error: "The admin API is off: the server was started without ADMIN_TOKEN." }),
+      reply.code(503).header("content-type", JSON_TYPE).send({
+        error: "The admin API is off: the server was started without ADMIN_TOKEN.",
+        code: "admin-off",
+      }),
     );
     done();
     return;
   }
 
+  app.addHook("onRoute", (route) => {
+    route.config = { ...route.config, refusalCodes: true };
+  });
   const failures =
     app.sharedLimits === null
       ? new FailedAttempts(FAILURES_PER_MINUTE, 60_000)
@@ -63,7 +66,10 @@ const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminTok
         .code(429)
         .header("retry-after", String(seconds))
         .header("content-type", JSON_TYPE)
-        .send({ error: `Too many wrong admin tokens: try again in ${seconds} seconds.` });
+        .send({
+          error: `Too many wrong admin tokens: try again in ${seconds} seconds.`,
+          code: "too-many-attempts",
+        });
     }
     request.log.warn({ ip: request.ip }, "admin request with a missing or wrong token");
     reply.header("www-authenticate", 'Bearer realm="admin"');

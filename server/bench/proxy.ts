@@ -224,12 +224,10 @@ export async function proxySection(work: string): Promise<void> {
   }
 
   progress(`behind nginx: submissions through 1, 2 and 4 processes, ${LONG_ROUNDS} rounds of 2 s`);
-  const submit = (count: (typeof COUNTS)[number]) =>
-    rate(
-      load(uncached[count], "/api/truth", {}, join(BENCH, "lua/submit.lua"), [
-        `proxy-${RUN_ID}-${count}-${Date.now()}`,
-      ]),
-    );
+  // Each run posts texts of its own (short enough for the length rule), as players do.
+  let runs = 0;
+  const submit = (count: (typeof COUNTS)[number]) => () =>
+    rate(load(uncached[count], "/api/truth", {}, join(BENCH, "lua/submit.lua"), [`p${RUN_ID}-${++runs}`]))();
   const submissions = await interleaved({ one: submit(1), two: submit(2), four: submit(4) }, LONG_ROUNDS);
   const oneSubmitting = median(submissions.one);
   const submitRates = { 2: median(submissions.two), 4: median(submissions.four) };

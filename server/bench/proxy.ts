@@ -132,7 +132,9 @@ export async function proxySection(work: string): Promise<void> {
     await record(processes[0]!, [PATH]),
     join(work, "proxy-static"),
   );
-  const connections = CONNECTIONS * cores.loaders.length;
+  // As many connections for each of the four processes as the single-process rows give one, in
+  // every run: fewer would leave four processes waiting on the load rather than the proxy.
+  const connections = CONNECTIONS * processes.length;
   const load =
     (target: Running, path = PATH, headers: Record<string, string> = BR, script?: string, args?: string[]) =>
     async () =>

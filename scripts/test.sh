@@ -12,12 +12,14 @@ need_package() {
     apt-get update -qq
     DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "$package" >/dev/null
   else
-    echo "The tests need Debian's '$package' package: run 'sudo apt-get install $package', or set CHROMIUM_PATH." >&2
+    echo "The tests need Debian's '$package' package: run 'sudo apt-get install $package' (or set CHROMIUM_PATH for chromium)." >&2
     exit 1
   fi
 }
 
 if [ -z "${CHROMIUM_PATH:-}" ]; then need_package chromium chromium; fi
+# The server tests run the shipped nginx configuration in front of server processes.
+need_package nginx nginx-light
 
 # Lint, the type check, the unit tests and the server tests share nothing but the sources, so they
 # run side by side; each one's output is held and shown whole, under its heading, in this order.

@@ -1,8 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { execFileSync } from "node:child_process";
-import { join } from "node:path";
-import { expectAccessible, openGame, PHONE_CONTEXT, REPO_ROOT, screenshot, useGameServer } from "./harness";
+import { expectAccessible, openGame, PHONE_CONTEXT, screenshot, useGameServer } from "./harness";
+import { storeOldPending } from "./stored_texts";
 
 const running = useGameServer();
 
@@ -46,33 +45,6 @@ async function gameCuts(browser: Browser, dare: string): Promise<boolean> {
   }
 }
 
-/**
- * Pending dares as a database from before the length limit keeps them: the server takes no text
- * this long now, and the mark is for the ones stored before.
- */
-function storeLegacyDares(texts: string[]): void {
-  const script = `
-    import Database from "better-sqlite3";
-    import { textKey } from "./src/content/text_key.ts";
-    const db = new Database(process.argv[1]);
-    const insert = db.prepare("insert into submissions (kind, text, text_key, status, created_at) values ('dare', ?, ?, 'pending', ?)");
-    for (const text of JSON.parse(process.argv[2])) insert.run(text, textKey(text), Date.now());
-    db.close();`;
-  execFileSync(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      "--input-type=module",
-      "-e",
-      script,
-      join(running.server.dataDir, "vessa.sqlite"),
-      JSON.stringify(texts),
-    ],
-    { cwd: join(REPO_ROOT, "server") },
-  );
-}
-
 /** The texts of the rows whose card mark shows. */
 const markedTexts = (page: Page, testId: string) =>
   page
@@ -90,9 +62,11 @@ it("marks the pending and approved texts the game's card cuts on a 360 px phone,
     await gameCuts(running.browser, ONE_WORD_MORE),
   ]).toEqual([false, true]);
 
-  storeLegacyDares([FOUR_LINES, ONE_WORD_MORE, `تحدٍ آخر: ${ONE_WORD_MORE}`]);
+  // Both are longer than a submission may be today: texts stored before the length rule.
+  for (const text of [FOUR_LINES, ONE_WORD_MORE]) storeOldPending(running.server, "dare", text);
   const { items } = await admin("/pending?kind=dare");
   await admin(`/submissions/${items.find((item) => item.text === ONE_WORD_MORE)!.id}/approve`, "POST");
+  storeOldPending(running.server, "dare", `تحدٍ آخر: ${ONE_WORD_MORE}`);
 
   const context = await running.browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
@@ -111,7 +85,8 @@ it("marks the pending and approved texts the game's card cuts on a 360 px phone,
     await expectAccessible(page, "moderation page, a text the card cuts");
     await screenshot(page, "moderation-card-cut");
 
-    await marked.fill(FOUR_LINES);
+    // The edit field takes only what a submission may hold today, so the fix is a shorter text.
+    await marked.fill("قف أمام المجموعة وقل جملة عن يومك بصوت مرتفع");
     await expect.poll(() => mark.isVisible()).toBe(false);
     expect(await marked.getAttribute("aria-describedby")).toBeNull();
 

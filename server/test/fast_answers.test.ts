@@ -57,6 +57,7 @@ describe.each([
     ["/api/truthten", "gzip, deflate"],
     ["/api/darestrue", "identity"],
     ["/api/daresten", "br;q=0, gzip;q=0.5"],
+    ["/api/allgames", "br"],
   ])("sends %s (%s) as the route does, and 304 for a known tag", async (path, accept) => {
     const taken = vi.spyOn(FastAnswers.prototype, "answer");
     const fast = await get(port, path, { "accept-encoding": accept });
@@ -80,7 +81,7 @@ describe.each([
     const before = await get(port, "/api/truthten", {});
     await app.submissions.submit("truth", "سؤال جديد يظهر في القائمة");
     const [pending] = (await app.submissions.pending({ limit: 1 })).items;
-    await app.submissions.approve(pending!.id);
+    await app.submissions.approve("(owner)", pending!.id);
     await app.approvedContent.refresh();
     const after = await get(port, "/api/truthten", { "if-none-match": before.headers.etag as string });
     expect(after.status).toBe(200);

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Migration } from "kysely";
 import type { Dialect } from "./connect.js";
 import { canonicalGameLang, foldedTextKey } from "./migration_rules.js";
+import { moderationMigration } from "./moderation_migration.js";
 
 type AnyDb = Kysely<unknown>;
 
@@ -115,6 +116,7 @@ export function migrations(
           .execute();
       },
     },
+    "0005_moderation": moderationMigration(dialect, atomic, notice),
   };
 }
 

@@ -2,6 +2,7 @@ import fp from "fastify-plugin";
 import type { DatabaseSetting } from "../config.js";
 import { openDatabase, type DatabaseHandle } from "./connect.js";
 import { migrateToLatest } from "./migrate.js";
+import { keepSqliteStatistics } from "./sqlite_statistics.js";
 import { isDatabaseUnavailable } from "./unavailable.js";
 
 declare module "fastify" {
@@ -32,8 +33,10 @@ export default fp<{ setting: DatabaseSetting; timeoutMs: number }>(
       throw error;
     }
     app.log.info({ database: handle.location, dialect: handle.dialect }, "database ready");
+    const stopStatistics = handle.sqlite === null ? () => undefined : keepSqliteStatistics(handle.sqlite);
     app.decorate("database", handle);
     app.addHook("onClose", async () => {
+      stopStatistics();
       await handle.db.destroy();
     });
   },

@@ -19,7 +19,7 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: {
         projectService: {
-          allowDefaultProject: ["*.js", "*.mjs", "scripts/*.mjs"],
+          allowDefaultProject: ["*.js", "*.mjs", "scripts/*.mjs", "scripts/*.d.mts"],
         },
         tsconfigRootDir: import.meta.dirname,
       },

@@ -1,15 +1,19 @@
 import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { inlineCss } from "./build/inline_css";
-import { plainDynamicImports } from "./build/plain_dynamic_imports";
-import { precompress } from "./build/precompress";
-import { scriptsAfterContent } from "./build/scripts_after_content";
-import { splashInPage } from "./build/splash_markup";
-import { FONT_FILES } from "./sw/font_files";
+import { inlineCss } from "./build/inline_css.ts";
+import { plainDynamicImports } from "./build/plain_dynamic_imports.ts";
+import { precompress } from "./build/precompress.ts";
+import { scriptsAfterContent } from "./build/scripts_after_content.ts";
+import { splashInPage } from "./build/splash_markup.ts";
+import { workerBuild } from "./build/worker_build.ts";
+import { FONT_FILES } from "./sw/font_files.ts";
+
+const worker = workerBuild();
 
 export default defineConfig({
   plugins: [
+    worker.observeLogLevel,
     preact(),
     VitePWA({
       // Only registers the worker: a new build installs beside the running one and waits until
@@ -43,6 +47,7 @@ export default defineConfig({
         // The app shell and its fonts, of which the worker installs only the first screens' (see
         // sw/font_files.ts); the icons are the installed app's, never drawn by the page.
         globPatterns: ["**/*.{js,css,html}", FONT_FILES],
+        buildPlugins: { vite: [worker.worker] },
       },
     }),
     splashInPage(),

@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
@@ -7,7 +8,8 @@ export default defineConfig({
     globalSetup: ["e2e/global_setup.ts"],
     testTimeout: 120_000,
     hookTimeout: 120_000,
-    // Each file starts its own server and browser; a few at a time keep a small machine steady.
-    maxWorkers: 4,
+    // Each file starts its own server and browser: a file for every two cores, four to six at
+    // a time, keeps the machine steady.
+    maxWorkers: Math.min(6, Math.max(4, Math.floor(availableParallelism() / 2))),
   },
 });

@@ -1,12 +1,13 @@
 // npm run bench: the game's and the server's benchmarks, one after the other, as one table.
-// Each half writes its rows to the JSON file named by BENCH_OUT; this prints them together and
-// keeps them in docs/bench.json. A missed goal is a result; only a half that fails to run is an
-// error.
+// Each half writes its rows to the JSON file named by BENCH_OUT; this prints them together,
+// keeps them in docs/bench.json and writes them as the README's bench tables. A missed goal is a
+// result; only a half that fails to run is an error.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { markdownTable, writeReadmeSection } from "./readme_section.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const output = join(root, "docs", "bench.json");
@@ -117,6 +118,31 @@ function table(rows) {
   return lines.join("\n");
 }
 
+/** The README's tables: one per section, then the notes of the rows that missed their goal. */
+function readmeTables(rows) {
+  const cpu = cpus();
+  const parts = [
+    `Run on ${new Date().toISOString().slice(0, 10)}, ${cpu.length} cores (${cpu[0]?.model ?? "unknown"}).`,
+  ];
+  for (const section of new Set(rows.map((row) => row.section))) {
+    const inSection = rows.filter((row) => row.section === section);
+    parts.push(
+      `**${section}**`,
+      markdownTable(
+        ["figure", "goal", "reference", "value", "result"],
+        inSection.map((r) => [r.figure, r.goal, r.reference, r.value, RESULT[String(r.pass)] || "–"]),
+      ),
+    );
+  }
+  const misses = rows.filter((row) => row.pass === false && row.note);
+  if (misses.length > 0)
+    parts.push(
+      "What the notes say about the misses:",
+      misses.map((row) => `- ${row.figure}: ${row.note}`).join("\n"),
+    );
+  return parts.join("\n\n");
+}
+
 async function main() {
   const started = Date.now();
   if (!installMissingTools()) process.exit(1);
@@ -140,6 +166,8 @@ async function main() {
   if (rows.length > 0) {
     writeFileSync(output, `${JSON.stringify(rows, null, 2)}\n`);
     say(`rows written to docs/bench.json`);
+    if (writeReadmeSection("bench", readmeTables(rows))) say("tables written to README.md");
+    else console.error("[bench] README.md has no bench markers; its tables were not written.");
   }
   say(`finished in ${Math.round((Date.now() - started) / 1000)} s`);
   for (const failure of failures) console.error(`[bench] ${failure}`);

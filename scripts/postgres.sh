@@ -31,16 +31,17 @@ if [ -z "$PG_BIN" ]; then
   fi
 fi
 
-# initdb and the server refuse to run as root, so root runs them as the postgres user.
+# initdb and the server refuse to run as root, so root runs them as the postgres user, from a
+# folder that user may enter (the caller's may be closed to it); every path given is absolute.
 as_owner() {
   if [ "$(id -u)" -eq 0 ]; then
-    runuser -u postgres -- "$@"
+    (cd / && runuser -u postgres -- "$@")
   else
     "$@"
   fi
 }
 
-CLUSTER_DIR="$(mktemp -d "${TMPDIR:-/tmp}/vessa-pg.XXXXXX")"
+CLUSTER_DIR="$(realpath "$(mktemp -d "${TMPDIR:-/tmp}/vessa-pg.XXXXXX")")"
 DATA="$CLUSTER_DIR/data"
 STARTED=0
 

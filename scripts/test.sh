@@ -21,13 +21,40 @@ if [ -z "${CHROMIUM_PATH:-}" ]; then need_package chromium chromium; fi
 # The server tests run the shipped nginx configuration in front of server processes.
 need_package nginx nginx-light
 
-echo "== lint"
-npm run lint
-echo "== type check"
-npm run typecheck
-echo "== app unit and component tests"
-npm test -w app
-echo "== server tests (SQLite and PostgreSQL)"
-npm test -w server
+# Lint, the type check, the unit tests and the server tests share nothing but the sources, so they
+# run side by side; each one's output is held and shown whole, under its heading, in this order.
+# The browser tests, which time what the player sees, run alone after them.
+held=$(mktemp -d)
+# A stopped run still waits for the checks under way, rather than leaving them running.
+trap 'wait; rm -rf "$held"' EXIT
+names=(lint typecheck app server)
+declare -A headings=(
+  [lint]="lint"
+  [typecheck]="type check"
+  [app]="app unit and component tests"
+  [server]="server tests (SQLite and PostgreSQL)"
+)
+declare -A pids
+npm run lint >"$held/lint" 2>&1 &
+pids[lint]=$!
+npm run typecheck >"$held/typecheck" 2>&1 &
+pids[typecheck]=$!
+npm test -w app >"$held/app" 2>&1 &
+pids[app]=$!
+npm test -w server >"$held/server" 2>&1 &
+pids[server]=$!
+
+failed=()
+for name in "${names[@]}"; do
+  echo "== ${headings[$name]}"
+  wait "${pids[$name]}" || failed+=("${headings[$name]}")
+  cat "$held/$name"
+done
+if [ "${#failed[@]}" -gt 0 ]; then
+  echo "The browser tests were not run; these failed (their output is above):" >&2
+  printf '  %s\n' "${failed[@]}" >&2
+  exit 1
+fi
+
 echo "== browser tests"
 npm run e2e -w app

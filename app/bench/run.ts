@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import buildGame from "../e2e/global_setup";
+import { buildGame } from "../e2e/global_setup";
 import { REPO_ROOT, launchBrowser, startServer } from "../e2e/harness";
 import { gzipBytes, startupChunks } from "./bytes";
 import { enduranceRows } from "./endurance";

@@ -1,5 +1,5 @@
 import type { Plugin } from "vite";
-import { CENTRE_COLOR, RING_DISCS, SPLASH_SIZES, discImage } from "../src/screens/splash_motion";
+import { CENTRE_COLOR, RING_DISCS, SPLASH_SIZES, discImage } from "../src/screens/splash_motion.ts";
 
 /** A disc as the splash screen draws it: inline SVG, or for the centre an image. */
 export function discMarkup(diameter: number, color: string, image = false): string {

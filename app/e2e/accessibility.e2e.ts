@@ -7,6 +7,7 @@ import { measureContrast } from "./contrast";
 import {
   DESIGN_COLOUR_PAIRS,
   expectAccessible,
+  openGame,
   phonePage,
   screenshot,
   startServer,
@@ -46,7 +47,7 @@ async function pressKey(control: Locator): Promise<void> {
 }
 
 async function openMenu(page: Page): Promise<void> {
-  await page.goto(running.server.url);
+  await openGame(page, running.server.url);
   await button(page, "ابدأ").waitFor({ timeout: 15_000 });
 }
 
@@ -130,7 +131,7 @@ describe("screen changes are announced", () => {
         },
         { minimumDate: key(RATING_KEY_SUFFIXES.minimumDate), launches: key(RATING_KEY_SUFFIXES.launches) },
       );
-      await page.goto(running.server.url);
+      await openGame(page, running.server.url);
       const dialog = page.getByRole("dialog", { name: "هل تستمع باللعبة" });
       await dialog.waitFor({ timeout: 15_000 });
       expect(await focused(page)).toBe("dialog");
@@ -264,7 +265,7 @@ describe("names and roles say what a control does", () => {
       expect(await opened.evaluate(() => window.opener === null)).toBe(true);
       await opened.close();
 
-      await page.goto(running.server.url);
+      await openGame(page, running.server.url);
       await button(page, "ابدأ").click();
       await button(page, "حقيقة").click();
       await button(page, "إضافة لاعبين").click();

@@ -2,7 +2,15 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { REPO_ROOT, expectAccessible, phonePage, screenshot, startServer, useGameServer } from "./harness";
+import {
+  REPO_ROOT,
+  expectAccessible,
+  openGame,
+  phonePage,
+  screenshot,
+  startServer,
+  useGameServer,
+} from "./harness";
 
 const NO_NETWORK = "ليس هناك نت";
 
@@ -35,17 +43,17 @@ function nextScreensCode(): string[] {
 }
 
 async function openMenu(page: Page, origin = running.server.url): Promise<void> {
-  await page.goto(origin);
-  await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).waitFor({ timeout: 15_000 });
   // The menu fetches the next screens' code once it is drawn; a test that goes offline at once
   // must not outrun it on a busy machine.
-  await page.waitForFunction(
-    (chunks) =>
-      chunks.every((chunk) =>
-        performance.getEntriesByType("resource").some((entry) => entry.name.endsWith(`/assets/${chunk}`)),
-      ),
-    nextScreensCode(),
+  const nextScreens = nextScreensCode().map((chunk) =>
+    page.waitForEvent("requestfinished", {
+      predicate: (request) => request.url().endsWith(`/assets/${chunk}`),
+      timeout: 30_000,
+    }),
   );
+  await openGame(page, origin);
+  await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).waitFor({ timeout: 15_000 });
+  await Promise.all(nextScreens);
 }
 
 async function openAdd(page: Page, origin = running.server.url): Promise<void> {
@@ -269,7 +277,8 @@ describe("the add screen against the content server", () => {
   });
 });
 
-describe("without a network", () => {
+// Each test waits out the game's own timers in a context of its own, so they wait side by side.
+describe.concurrent("without a network", () => {
   async function offlineAt(page: Page, context: BrowserContext, screen: "add" | "more"): Promise<number> {
     await openMenu(page);
     await context.setOffline(true);
@@ -278,7 +287,7 @@ describe("without a network", () => {
     return Date.now();
   }
 
-  it("the add screen says so about 4 seconds after it opened, and stays", async () => {
+  it("the add screen says so about 4 seconds after it opened, and stays", async ({ expect }) => {
     const { context, page } = await phone();
     const opened = await offlineAt(page, context, "add");
     await screenOf(page, "add").getByText(NO_NETWORK).waitFor({ timeout: 10_000 });
@@ -291,7 +300,9 @@ describe("without a network", () => {
     await context.close();
   });
 
-  it("the other-games screen says so after about 1 second and gives way to a new add screen after about 3", async () => {
+  it("the other-games screen says so after about 1 second and gives way to a new add screen after about 3", async ({
+    expect,
+  }) => {
     const { context, page } = await phone();
     const opened = await offlineAt(page, context, "more");
     await screenOf(page, "more").getByText(NO_NETWORK).waitFor({ timeout: 5000 });
@@ -313,7 +324,9 @@ describe("without a network", () => {
     await context.close();
   });
 
-  it("leaving the other-games screen within 3 seconds keeps the add screen from opening", async () => {
+  it("leaving the other-games screen within 3 seconds keeps the add screen from opening", async ({
+    expect,
+  }) => {
     const { context, page } = await phone();
     await openMenu(page);
     await context.setOffline(true);

@@ -1,3 +1,6 @@
+import { appendFileSync, mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 
 /** One drawn text and how it stands out from what is behind it. */
@@ -116,4 +119,30 @@ export function measureContrast(page: Page): Promise<ContrastRow[]> {
     }
     return rows;
   });
+}
+
+/** Where the test run lists the game's own colour pairs below AA, screen by screen; the run names it at its end. */
+export const DESIGN_CONTRAST_REPORT = fileURLToPath(
+  new URL("../test-results/design-contrast.md", import.meta.url),
+);
+
+export function reportDesignContrast(screenName: string, rows: (ContrastRow & { where: string })[]): void {
+  const lines = rows.map(
+    (row) =>
+      `| ${row.text} | ${row.foreground} | ${row.background} | ${row.ratio} | ${row.required} | ${row.where} |`,
+  );
+  mkdirSync(dirname(DESIGN_CONTRAST_REPORT), { recursive: true });
+  // Appended whole by each test process; the global setup starts the file anew for each run.
+  appendFileSync(
+    DESIGN_CONTRAST_REPORT,
+    [
+      `## ${screenName}`,
+      "",
+      "| text | foreground | background | ratio | required | where |",
+      "|---|---|---|---|---|---|",
+      ...lines,
+      "",
+      "",
+    ].join("\n"),
+  );
 }

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, phonePage, screenshot, startServer, type RunningServer } from "./harness";
+import { launchBrowser, openGame, phonePage, screenshot, startServer, type RunningServer } from "./harness";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -43,7 +43,7 @@ const messageBar = (page: Page) =>
 const dareTotal = (page: Page) => page.getByText(/^مجموع التحديات \d+$/);
 
 async function openAdd(page: Page, origin: string): Promise<void> {
-  await page.goto(origin);
+  await openGame(page, origin);
   await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).click({ timeout: 15_000 });
   await page.getByRole("tablist").waitFor();
 }

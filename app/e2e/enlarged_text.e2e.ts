@@ -2,7 +2,15 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DELAYS, RATING_KEY_SUFFIXES } from "../src/constants";
 import { settings } from "../src/settings";
-import { PHONE, expectAccessible, phonePage, screenshot, useGameServer, type PhoneSize } from "./harness";
+import {
+  PHONE,
+  expectAccessible,
+  openGame,
+  phonePage,
+  screenshot,
+  useGameServer,
+  type PhoneSize,
+} from "./harness";
 import { LONGEST_TEXTS } from "./longest_texts";
 
 const running = useGameServer();
@@ -222,7 +230,7 @@ async function walk(setting: Setting): Promise<Visit[]> {
       },
       { keys: RATING_KEYS, truth: STORED_TRUTH, dare: STORED_DARE },
     );
-    await page.goto(running.server.url);
+    await openGame(page, running.server.url);
     await page.getByRole("dialog").waitFor({ timeout: 15_000 });
     await measure("star dialog");
     await page.keyboard.press("Escape");

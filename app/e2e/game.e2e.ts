@@ -3,7 +3,15 @@ import { describe, expect, it } from "vitest";
 import { BUILTIN_DARES, BUILTIN_TRUTHS } from "../src/builtin_content";
 import { MAX_TEXT_LENGTH, textFault } from "../src/screens/add_rules";
 import { LONGEST_TEXTS } from "./longest_texts";
-import { PHONE, PHONE_CONTEXT, expectAccessible, phonePage, screenshot, useGameServer } from "./harness";
+import {
+  PHONE,
+  PHONE_CONTEXT,
+  expectAccessible,
+  openGame,
+  phonePage,
+  screenshot,
+  useGameServer,
+} from "./harness";
 
 const running = useGameServer();
 
@@ -25,7 +33,7 @@ async function openMenu(page: Page, seed: Record<string, string[]> = {}): Promis
     for (const [key, value] of Object.entries(values))
       localStorage.setItem(`vk.${key}`, JSON.stringify(value));
   }, seed);
-  await page.goto(running.server.url);
+  await openGame(page, running.server.url);
   await button(page, "ابدأ").waitFor({ timeout: 15_000 });
 }
 

@@ -1,13 +1,20 @@
 import AxeBuilder from "@axe-core/playwright";
-import { spawn, execFileSync, type ChildProcess } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { measureContrast, type ContrastRow } from "./contrast";
+import {
+  exited,
+  hasExited,
+  spawnBundledServer,
+  waitUntilServing,
+} from "../../server/test/helpers/bundled_server";
+import { freePort } from "../../server/test/helpers/ports";
+import { DELAYS } from "../src/constants";
+import { measureContrast, reportDesignContrast, type ContrastRow } from "./contrast";
 
 export const REPO_ROOT = fileURLToPath(new URL("../..", import.meta.url));
 export const SCREENSHOT_DIR = join(REPO_ROOT, "app", "test-results", "screenshots");
@@ -110,7 +117,7 @@ const designPairOf = (row: ContrastRow) =>
 /**
  * Fails on any accessibility violation axe finds but colour contrast, and on any text whose
  * contrast, measured here, is below AA, except the game's own design colours, which are
- * reported only.
+ * reported only, in DESIGN_CONTRAST_REPORT.
  */
 export async function expectAccessible(page: Page, screenName: string): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();
@@ -123,10 +130,7 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
     const pair = designPairOf(row);
     return pair ? [{ ...row, where: pair.where }] : [];
   });
-  if (reported.length > 0) {
-    console.log(`${screenName}: the game's design colours below AA (reported only)`);
-    console.table(reported);
-  }
+  if (reported.length > 0) reportDesignContrast(screenName, reported);
   for (const row of short.filter((r) => !designPairOf(r))) {
     summary.push(
       `color-contrast: "${row.text}" ${row.foreground} on ${row.background} is ${row.ratio}:1, needs ${row.required}:1`,
@@ -137,22 +141,40 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
   }
 }
 
+const withClock = new WeakSet<BrowserContext>();
+
+/**
+ * Opens the game and moves the page's clock over the splash's five seconds, for the tests that
+ * are not about the splash (its own tests sit through it). The clock goes on at its real pace
+ * afterwards; what it fakes reads no resource or navigation timings, and the jump fires the timers
+ * due meanwhile in one task, so a test that reads those timings or measures tasks opens the page
+ * itself.
+ */
+export async function openGame(page: Page, url: string): Promise<void> {
+  if (!withClock.has(page.context())) {
+    withClock.add(page.context());
+    await page.clock.install();
+  }
+  await page.goto(url);
+  const splash = page.locator('.screen[data-screen="splash"]');
+  await splash.waitFor({ timeout: 15_000 });
+  // The splash sets its timer once it has drawn; moved on before that, the clock would miss it.
+  for (let attempt = 1; ; attempt++) {
+    await page.clock.fastForward(DELAYS.splashHandOver);
+    try {
+      await splash.waitFor({ state: "detached", timeout: 1000 });
+      return;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const path = join(SCREENSHOT_DIR, `${name}.png`);
   await page.screenshot({ path });
   return path;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
 }
 
 export interface RunningServer {
@@ -162,50 +184,36 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** The real content server on a free 127.0.0.1 port, serving the built game, on a fresh SQLite file. */
+/**
+ * The real content server, bundled as npm start runs it (the global setup builds it), on a free
+ * 127.0.0.1 port, serving the built game, on a fresh SQLite file. What it prints is held, and
+ * shown when it fails to start or to stop.
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "vessa-e2e-"));
   const adminToken = `e2e-${Math.random().toString(36).slice(2)}`;
   const url = `http://127.0.0.1:${port}`;
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      ADMIN_TOKEN: adminToken,
-      LOG_LEVEL: "warn",
-      PUBLIC_ORIGIN: url,
-      ...env,
-    },
-    stdio: ["ignore", "inherit", "inherit"],
+  const server = spawnBundledServer(port, {
+    DATA_DIR: dataDir,
+    ADMIN_TOKEN: adminToken,
+    LOG_LEVEL: "warn",
+    PUBLIC_ORIGIN: url,
+    ...env,
   });
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`The content server exited with ${child.exitCode}.`);
-    try {
-      const answer = await fetch(`${url}/api/truthtrue`);
-      if (answer.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      child.kill("SIGKILL");
-      throw new Error("The content server did not start within 30 seconds.");
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await waitUntilServing(server, "http", 30_000);
   return {
     url,
     adminToken,
     dataDir,
     async stop() {
-      if (child.exitCode === null) child.kill("SIGTERM");
-      await exited;
+      if (!hasExited(server.child)) server.child.kill("SIGTERM");
+      const status = await exited(server.child);
       rmSync(dataDir, { recursive: true, force: true });
+      // Its log is kept out of the tests' output (the warnings the tests provoke on purpose), but
+      // a server that did not stop cleanly shows it.
+      if (status !== 0)
+        console.log(`The content server at ${url} stopped with ${status}:\n${server.output()}`);
     },
   };
 }

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { RATING_KEY_SUFFIXES } from "../src/constants";
 import { settings } from "../src/settings";
-import { PHONE_CONTEXT, expectAccessible, phonePage, screenshot, useGameServer } from "./harness";
+import { PHONE_CONTEXT, expectAccessible, openGame, phonePage, screenshot, useGameServer } from "./harness";
 
 const running = useGameServer();
 
@@ -52,7 +52,7 @@ async function duePhone() {
     localStorage.setItem(keys.minimumDate, JSON.stringify(Date.now() - 60_000));
     localStorage.setItem(keys.launches, JSON.stringify(4));
   }, KEYS);
-  await phone.page.goto(running.server.url);
+  await openGame(phone.page, running.server.url);
   await starDialog(phone.page).waitFor({ timeout: 15_000 });
   return phone;
 }

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { expectAccessible, phonePage, screenshot, useGameServer } from "./harness";
+import { expectAccessible, openGame, phonePage, screenshot, useGameServer } from "./harness";
 
 const running = useGameServer();
 
@@ -40,7 +40,7 @@ it("approves on the moderation page what a player sent from the game, and the us
   const truth = "ما هي الأغنية التي تخجل من حبها؟";
   const game = await phonePage(running.browser);
   const { page } = game;
-  await page.goto(running.server.url);
+  await openGame(page, running.server.url);
   await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).click({ timeout: 15_000 });
   await submitInGame(page, "تحدي", dare);
   await submitInGame(page, "حقيقة", truth);

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { expectAccessible, PHONE_CONTEXT, screenshot, useGameServer } from "./harness";
+import { expectAccessible, openGame, PHONE_CONTEXT, screenshot, useGameServer } from "./harness";
 import { storeOldPending } from "./stored_texts";
 
 const running = useGameServer();
@@ -30,7 +30,7 @@ async function gameCuts(browser: Browser, dare: string): Promise<boolean> {
       localStorage.setItem("vk.truthlist", JSON.stringify(["ما هو أجمل يوم في حياتك؟"]));
       localStorage.setItem("vk.darelist", JSON.stringify([text]));
     }, dare);
-    await page.goto(running.server.url);
+    await openGame(page, running.server.url);
     await page
       .getByRole("button", { name: "اسئلة وتحديات المستخدمين", exact: true })
       .click({ timeout: 15_000 });

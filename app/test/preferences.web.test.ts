@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { LocalStoragePreferences } from "../src/platform/preferences.web";
 import { MemoryStorage } from "./support/memory_storage";
 
@@ -46,7 +46,13 @@ describe("LocalStoragePreferences", () => {
     const storage = new MemoryStorage();
     storage.failWrites = true;
     const prefs = new LocalStoragePreferences(storage);
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
     await expect(prefs.setInt("rateMyApp_launches", 3)).resolves.toBe(false);
     expect(prefs.getInt("rateMyApp_launches")).toBe(3);
+    expect(log).toHaveBeenCalledWith(
+      "preferences: could not persist",
+      "rateMyApp_launches",
+      expect.objectContaining({ name: "QuotaExceededError" }),
+    );
   });
 });

@@ -194,13 +194,16 @@ describe("TruthDare", () => {
       },
     );
 
-    it.each(["تم", "تجاوز"])("%s with no interstitial held shows nothing and restarts the count", (name) => {
-      const { navigator, model, turn } = openTurn(4);
-      press(name);
-      expect(network.shows).toEqual([]);
-      expect(model.muchtime).toBe(1);
-      expect(navigator.top).toBe(turn);
-    });
+    it.each(["تم", "تجاوز", "رجوع", "إضافة لاعبين"])(
+      "%s with no interstitial held shows nothing, restarts the count and stays",
+      (name) => {
+        const { navigator, model, turn } = openTurn(4);
+        press(name);
+        expect(network.shows).toEqual([]);
+        expect(model.muchtime).toBe(1);
+        expect(navigator.top).toBe(turn);
+      },
+    );
 
     it.each(["رجوع", "إضافة لاعبين"])("%s drops the interstitial only once it was shown", async (name) => {
       const held = holdInterstitial();
@@ -220,14 +223,6 @@ describe("TruthDare", () => {
       await vi.waitFor(() => expect(refused.model.muchtime).toBe(1));
       expect(ads.interstitialAd).toBe(again);
       expect(refused.navigator.top).toBe(refused.turn);
-    });
-
-    it.each(["رجوع", "إضافة لاعبين"])("%s with no interstitial held restarts the count and stays", (name) => {
-      const { navigator, model, turn } = openTurn(4);
-      press(name);
-      expect(network.shows).toEqual([]);
-      expect(model.muchtime).toBe(1);
-      expect(navigator.top).toBe(turn);
     });
   });
 

@@ -1,13 +1,15 @@
 import { slowClientsAndHeaderAttack } from "./attacks.js";
 import { Cluster } from "./cluster.js";
 import { fuzzRoutes } from "./fuzz.js";
+import { writeReadmeSection } from "../../scripts/readme_section.mjs";
 import { killOneOfFour, restartPostgresUnderFour } from "./proxy.js";
 import { removeScratch } from "./server_process.js";
 import { crashOnPostgres, crashOnSqlite, databaseTrouble, steadyLoad, type Row } from "./scenarios.js";
 
 /**
  * npm run soak: bounded loads and faults against real server processes on 127.0.0.1, one table of
- * what held, and a non-zero exit when anything did not.
+ * what held (printed, and written as the README's soak table), and a non-zero exit when anything
+ * did not.
  */
 const FUZZ_CASES = Number(process.env.SOAK_FUZZ_CASES ?? 20_000);
 /** SOAK_CHECKS="nginx,outage" runs only the checks whose names hold one of those words; by default all run. */
@@ -37,16 +39,17 @@ function printTable(): void {
   const lines = rows.map((row): [string, string, string] => [row.check, row.tried, row.held]);
   const widths = header.map((title, i) => Math.max(title.length, ...lines.map((line) => line[i]!.length)));
   const format = (cells: string[]) => `| ${cells.map((cell, i) => cell.padEnd(widths[i]!)).join(" | ")} |`;
-  const out = [format(header), `|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`, ...lines.map(format)];
+  const table = [format(header), `|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`, ...lines.map(format)];
   const lost = rows.reduce((sum, row) => sum + row.lost, 0);
   const failed = rows.filter((row) => !row.ok).length;
-  out.push(
-    "",
+  const summary = [
     `lost: ${lost}`,
     `failed checks: ${failed} of ${rows.length}`,
     `time: ${Math.round((Date.now() - started) / 1000)} s`,
-  );
-  process.stdout.write(`${out.join("\n")}\n`);
+  ];
+  process.stdout.write(`${[...table, "", ...summary].join("\n")}\n`);
+  if (!writeReadmeSection("soak", `${table.join("\n")}\n\n${summary.join(" · ")}`))
+    process.stderr.write("soak: README.md has no soak markers; its table was not written.\n");
   process.exitCode = failed === 0 && lost === 0 ? 0 : 1;
 }
 

@@ -176,7 +176,7 @@ describe.each(DIALECTS)("several processes starting on one new %s database", (di
   let database: TestDatabase;
 
   beforeEach(async () => {
-    database = await createTestDatabase(dialect);
+    database = await createTestDatabase(dialect, { migrated: false });
   });
 
   afterEach(async () => {

@@ -23,7 +23,7 @@ describe.each(DIALECTS)("migrating an existing %s database", (dialect) => {
   let handle: DatabaseHandle;
 
   beforeEach(async () => {
-    database = await createTestDatabase(dialect);
+    database = await createTestDatabase(dialect, { migrated: false });
     handle = openDatabase(database.setting, () => undefined);
     const migrator = new Migrator({
       db: handle.db,

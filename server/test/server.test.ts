@@ -4,8 +4,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import { request as httpsRequest } from "node:https";
 import { connect, createServer } from "node:net";
 import { join } from "node:path";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { buildServer } from "../build.mjs";
+import { afterEach, describe, expect, it } from "vitest";
 import { SubmissionRepository } from "../src/content/submissions.js";
 import { openDatabase } from "../src/db/connect.js";
 import { TEST_TOKEN } from "./helpers/app.js";
@@ -20,10 +19,14 @@ describe.each(DIALECTS)("server process on %s", (dialect) => {
   afterEach(() => cleanUp(server, database));
 
   it("starts with the sample content, logs that it listens, and finishes a request under way on SIGTERM, even signalled twice", async () => {
-    database = await createTestDatabase(dialect);
+    // A first start on an empty database, as on a new machine.
+    database = await createTestDatabase(dialect, { migrated: false });
     server = await startServer(database);
     await waitUntilServing(server);
-    expect(server.output()).toMatch(/"msg":"Server listening at http:\/\/127\.0\.0\.1:\d+"/);
+    // The line may reach the pipe after the first answer does.
+    await expect
+      .poll(() => server!.output())
+      .toMatch(/"msg":"Server listening at http:\/\/127\.0\.0\.1:\d+"/);
     const truths = (await (await fetch(`http://127.0.0.1:${server.port}/api/truthtrue`)).json()) as {
       data: unknown[];
     };
@@ -71,12 +74,11 @@ describe.each(DIALECTS)("the bundled server on %s", (dialect) => {
   let database: TestDatabase | undefined;
   let server: Running | undefined;
 
-  beforeAll(() => buildServer());
   afterEach(() => cleanUp(server, database));
 
   it("serves the lists, the moderation page and its fonts, the sample icons, submissions and moderation", async () => {
     database = await createTestDatabase(dialect);
-    server = await startServer(database, {}, { bundled: true });
+    server = await startServer(database);
     await waitUntilServing(server);
     const at = (path: string, init?: RequestInit) => fetch(`http://127.0.0.1:${server!.port}${path}`, init);
 
@@ -169,10 +171,11 @@ describe("server process settings", () => {
     database = await createTestDatabase("sqlite");
     server = await startServer(database, { LOG_FORMAT: "pretty" });
     await waitUntilServing(server);
+    const open = `Vessa Korin is running: open http://127.0.0.1:${server.port}; moderation at http://127.0.0.1:${server.port}/admin`;
+    // Written once the server listens, it may reach the pipe after the first answer does.
+    await expect.poll(() => server!.output()).toContain(open);
     const lines = server.output().trimEnd().split("\n");
-    expect(lines).toContain(
-      `Vessa Korin is running: open http://127.0.0.1:${server.port}; moderation at http://127.0.0.1:${server.port}/admin`,
-    );
+    expect(lines).toContain(open);
     expect(lines.filter((line) => line.startsWith("{"))).toEqual([]);
     expect(lines).toContainEqual(
       expect.stringMatching(/^\d\d:\d\d:\d\d {2}INFO {3}database ready {2}database=/),

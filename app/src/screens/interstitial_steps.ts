@@ -4,7 +4,10 @@ import type { ReadData } from "../service/read_provider";
 type InterstitialSlot = Pick<Ads, "interstitialAd" | "loadinter" | "show">;
 type TurnCounter = Pick<ReadData, "muchtime" | "setmuch">;
 
-/** From the fourth turn on, and every third turn after an interstitial, a press shows one first. */
+/**
+ * From the fourth turn on, and every third turn after an interstitial: the turn's screen loads
+ * the interstitial as it opens, and a press shows it first.
+ */
 export function isAdTurn(model: TurnCounter): boolean {
   return model.muchtime >= 4;
 }
@@ -39,9 +42,9 @@ export function adStepOfAddOrBack(ads: InterstitialSlot, model: TurnCounter): vo
         // A network may finish the show after the ad was closed and a new one created: that
         // one is not the one shown, so it stays.
         if (ads.interstitialAd === held) ads.interstitialAd = undefined;
-        model.setmuch({ azero: true });
       },
       () => undefined,
     )
+    // Shown or refused, the count restarts (at 1, so a second restart would change nothing).
     .finally(() => model.setmuch({ azero: true }));
 }

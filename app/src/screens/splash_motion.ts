@@ -1,4 +1,5 @@
-import { DELAYS } from "../constants";
+// With its extension: the build's config loads this module too (build/splash_markup.ts), as Node does.
+import { DELAYS } from "../constants.ts";
 
 // The ring's motion as numbers: pure, so the screen, its tests and the bench's reference share it.
 

@@ -38,7 +38,7 @@ export function TruthDare({ itemText, cardColor, darePool, truthPool, random }: 
   const navigation = useNavigation();
   const model = useReadData();
   const [playerIndex] = useState(() => {
-    if (model.muchtime > 3) new Ads().loadinter();
+    if (isAdTurn(model)) new Ads().loadinter();
     return (random ?? unseededRandom()).nextInt(Save.freinds.length);
   });
 

@@ -5,7 +5,7 @@
  * folded: the stored text stays exactly as sent.
  *
  * Existing rows keep the key they were stored with, so a change to this rule needs a migration that
- * recomputes the keys.
+ * recomputes the keys, with its own copy of the new rule (db/migration_rules.ts).
  */
 
 const LETTER_FOLDS: Record<string, string> = {

@@ -1,7 +1,6 @@
 import { sql, type Kysely, type Migration } from "kysely";
-import { canonicalLang } from "../content/game_rules.js";
-import { textKey } from "../content/text_key.js";
 import type { Dialect } from "./connect.js";
+import { canonicalGameLang, foldedTextKey } from "./migration_rules.js";
 import { moderationMigration } from "./moderation_migration.js";
 
 type AnyDb = Kysely<unknown>;
@@ -89,7 +88,7 @@ export function migrations(
         const games = db as Kysely<LangRows>;
         const rows = await games.selectFrom("games").select(["id", "lang"]).execute();
         for (const row of rows) {
-          const lang = canonicalLang(row.lang);
+          const lang = canonicalGameLang(row.lang);
           if (lang !== null && lang !== row.lang)
             await games.updateTable("games").set({ lang }).where("id", "=", row.id).execute();
         }
@@ -160,7 +159,7 @@ async function foldTextKeys(db: Kysely<KeyRows>): Promise<{ recomputed: number; 
   const liveKeys = new Set<string>();
   let kept = 0;
   for (const row of rows) {
-    const key = textKey(row.text);
+    const key = foldedTextKey(row.text);
     const live = row.status === "pending" || row.status === "approved";
     const duplicate = live && liveKeys.has(`${row.kind}\n${key}`);
     if (live) liveKeys.add(`${row.kind}\n${key}`);

@@ -47,9 +47,23 @@ export function useTestApp(
 
 export const FORM_TYPE = "application/x-www-form-urlencoded; charset=utf-8";
 
-/** Encodes as the game does: UTF-8, spaces as "+", fields in the given order. */
+const UNRESERVED = /[A-Za-z0-9\-._~]/;
+
+/**
+ * Encodes as the game does (app/src/service/api.ts): UTF-8, spaces as "+", every byte but the
+ * unreserved characters percent-encoded ("*" too, "~" not, unlike `URLSearchParams`), fields in
+ * the given order.
+ */
 export function formBody(fields: [string, string][]): string {
-  return new URLSearchParams(fields).toString();
+  const encode = (text: string) =>
+    [...new TextEncoder().encode(text)]
+      .map((byte) => {
+        const char = String.fromCharCode(byte);
+        if (byte < 0x80 && UNRESERVED.test(char)) return char;
+        return byte === 0x20 ? "+" : `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
+      })
+      .join("");
+  return fields.map(([key, value]) => `${encode(key)}=${encode(value)}`).join("&");
 }
 
 export function postForm(

@@ -1,9 +1,10 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { copyFile, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import pg from "pg";
+import { inject } from "vitest";
 import type { DatabaseSetting } from "../../src/config.js";
 import type { Dialect } from "../../src/db/connect.js";
+import { databaseUrl, onCluster } from "./global_setup.js";
 
 export const DIALECTS: Dialect[] = ["sqlite", "postgres"];
 
@@ -29,43 +30,35 @@ function postgresUrl(): string {
 
 /**
  * SQLite gets a file in a new folder; PostgreSQL a new database in the test cluster, so that test
- * files running side by side never see each other's tables.
+ * files running side by side never see each other's tables. Both come migrated, copied from the
+ * templates the test run made once, unless a test of migrating itself asks for `migrated: false`.
  */
-export async function createTestDatabase(dialect: Dialect): Promise<TestDatabase> {
+export async function createTestDatabase(
+  dialect: Dialect,
+  { migrated = true }: { migrated?: boolean } = {},
+): Promise<TestDatabase> {
   const dataDir = await mkdtemp(join(tmpdir(), "vessa-test-"));
   const removeDir = () => rm(dataDir, { recursive: true, force: true });
   if (dialect === "sqlite") {
-    return {
-      dialect,
-      setting: { kind: "sqlite", file: join(dataDir, "vessa.sqlite") },
-      dataDir,
-      url: undefined,
-      drop: removeDir,
-    };
+    const file = join(dataDir, "vessa.sqlite");
+    if (migrated) await copyFile(inject("sqliteTemplate"), file);
+    return { dialect, setting: { kind: "sqlite", file }, dataDir, url: undefined, drop: removeDir };
   }
   const base = postgresUrl();
   const name = `test_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 10)}`;
-  await onCluster(base, `create database ${name}`);
-  const url = new URL(base);
-  url.pathname = `/${name}`;
+  await onCluster(
+    base,
+    `create database ${name}${migrated ? ` template ${inject("postgresTemplate")}` : ""}`,
+  );
+  const url = databaseUrl(base, name);
   return {
     dialect,
-    setting: { kind: "postgres", url: url.toString() },
+    setting: { kind: "postgres", url },
     dataDir,
-    url: url.toString(),
+    url,
     async drop() {
       await onCluster(base, `drop database ${name} with (force)`);
       await removeDir();
     },
   };
-}
-
-async function onCluster(url: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
 }

@@ -10,6 +10,7 @@ import errors from "./http/errors.js";
 import { FastAnswers, serveFastAnswersFirst } from "./http/fast_answers.js";
 import { registerFormBody } from "./http/form_body.js";
 import securityHeaderPlugin, { securityHeaders } from "./http/security_headers.js";
+import { strictBodies } from "./http/strict_bodies.js";
 import wholeNumbers from "./http/whole_numbers.js";
 import { loggerOptions } from "./log_format.js";
 import adminApi from "./routes/admin_api.js";
@@ -42,6 +43,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
     maxRequestsPerSocket: MAX_REQUESTS_PER_SOCKET,
+    schemaController: strictBodies(),
   } satisfies FastifyServerOptions;
   const clientLimits = {
     headersTimeout: config.headersTimeoutMs,

@@ -198,6 +198,24 @@ describe.each(DIALECTS)("admin API on %s", (dialect) => {
           /short/,
         ],
         [
+          "edit into a text with half an emoji",
+          () => admin(app, "POST", `/submissions/${other!.id}/approve`, { text: "سؤال معدل \uD83D" }),
+          400,
+          /broken character/,
+        ],
+        [
+          "edit with a list instead of a text",
+          () => admin(app, "POST", `/submissions/${other!.id}/approve`, { text: ["سؤال معدل في قائمة"] }),
+          400,
+          /body\/text must be string/,
+        ],
+        [
+          "a reason that is a number",
+          () => admin(app, "POST", `/submissions/${other!.id}/reject`, { reason: 5 }),
+          400,
+          /body\/reason must be string/,
+        ],
+        [
           "edit into an approved text",
           () => admin(app, "POST", `/submissions/${other!.id}/approve`, { text: " سؤال سبق قبوله" }),
           409,
@@ -286,6 +304,13 @@ describe.each(DIALECTS)("admin API on %s", (dialect) => {
       ["fractional downloads", { downloads: 1.5 }, /downloads/],
       ["an empty name", { name: "  " }, /name/],
       ["a name with a line break", { name: "a\nb" }, /name/],
+      ["a name with half an emoji", { name: "ألغاز \uD83D" }, /name/],
+      ["a link with half an emoji", { link: "https://example.org/\uDE00" }, /link/],
+      ["downloads as true", { downloads: true }, /body\/downloads must be integer/],
+      ["downloads as a numeric text", { downloads: "12" }, /body\/downloads must be integer/],
+      ["downloads in a list", { downloads: [5] }, /body\/downloads must be integer/],
+      ["downloads as null", { downloads: null }, /body\/downloads must be integer/],
+      ["a name that is a number", { name: 42 }, /body\/name must be string/],
       ["a bad language tag", { lang: "arabic!" }, /lang/],
       ["an underscore in the language tag", { lang: "ar_EG" }, /lang/],
       [
@@ -326,6 +351,9 @@ describe.each(DIALECTS)("admin API on %s", (dialect) => {
       const { id } = (await admin(app, "POST", "/games", GAME)).json<{ item: { id: number } }>().item;
       expect((await admin(app, "PATCH", `/games/${id}`, {})).statusCode).toBe(400);
       expect((await admin(app, "PATCH", `/games/${id}`, { link: "mailto:a@b.c" })).statusCode).toBe(400);
+      expect((await admin(app, "PATCH", `/games/${id}`, { downloads: "7" })).json()).toEqual({
+        error: expect.stringMatching(/downloads/) as string,
+      });
       expect(await readData(app, "/api/allgames")).toEqual([{ id, ...GAME }]);
     });
   });

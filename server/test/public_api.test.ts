@@ -296,6 +296,12 @@ describe.each(DIALECTS)("public API on %s", (dialect) => {
       { name: "an invalid UTF-8 byte", body: "truth=abcdefg%FF", status: 400, error: /UTF-8/ },
       { name: "a broken escape", body: "truth=abcdefg%G1", status: 400, error: /UTF-8/ },
       {
+        name: "an escaped replacement character",
+        body: "truth=abcdefg%EF%BF%BD",
+        status: 400,
+        error: /broken character.*U\+FFFD/,
+      },
+      {
         name: "a field sent twice",
         body: "truth=abcdefgh&truth=ijklmnop",
         status: 400,

@@ -75,7 +75,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
 
   await app.register(errors);
   await app.register(wholeNumbers);
-  await app.register(cors, { origins: config.corsOrigins });
+  await app.register(cors, { origins: config.corsOrigins, publicOrigin: config.publicOrigin });
   await app.register(dbPlugin, { setting: config.database, timeoutMs: config.databaseTimeoutMs });
   await app.register(contentPlugin, {
     seedSample: options.seedSample ?? true,

@@ -81,6 +81,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     seedSample: options.seedSample ?? true,
     pollMs: options.contentPollMs ?? 500,
     publicOrigin: config.publicOrigin,
+    lockWaitMs: config.databaseTimeoutMs,
   });
 
   await app.register(health);

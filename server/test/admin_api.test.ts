@@ -71,9 +71,10 @@ describe.each(DIALECTS)("admin API on %s", (dialect) => {
     it("refuses an address that keeps sending wrong tokens, and still lets the right token in from it", async () => {
       const attempt = (authorization: string) =>
         app.inject({ method: "GET", url: "/admin/api/pending", headers: { authorization } });
-      const statuses = new Set<number>();
-      for (let i = 0; i < 70; i++) statuses.add((await attempt(`Bearer wrong-${i}`)).statusCode);
-      expect([...statuses]).toEqual([401, 429]);
+      const statuses: number[] = [];
+      for (let i = 0; i < 70; i++) statuses.push((await attempt(`Bearer wrong-${i}`)).statusCode);
+      // Sixty wrong tokens a minute are let through to 401; the 61st is refused.
+      expect(statuses).toEqual([...Array<number>(60).fill(401), ...Array<number>(10).fill(429)]);
       const refused = await attempt("Bearer wrong-again");
       expect(refused.statusCode).toBe(429);
       expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);

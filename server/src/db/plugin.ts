@@ -1,5 +1,6 @@
 import fp from "fastify-plugin";
 import type { DatabaseSetting } from "../config.js";
+import { DatabaseAvailability } from "./availability.js";
 import { openDatabase, type DatabaseHandle } from "./connect.js";
 import { migrateToLatest } from "./migrate.js";
 import { isDatabaseUnavailable } from "./unavailable.js";
@@ -7,17 +8,17 @@ import { isDatabaseUnavailable } from "./unavailable.js";
 declare module "fastify" {
   interface FastifyInstance {
     database: DatabaseHandle;
+    databaseAvailability: DatabaseAvailability;
   }
 }
+
+const WRITES = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 
 /** Opens and migrates the database before anything else may use it, and closes it last. */
 export default fp<{ setting: DatabaseSetting; timeoutMs: number }>(
   async (app, { setting, timeoutMs }) => {
-    const handle = openDatabase(
-      setting,
-      (error) => app.log.error({ err: error }, "database connection lost"),
-      timeoutMs,
-    );
+    const availability = new DatabaseAvailability(app.log);
+    const handle = openDatabase(setting, (error) => availability.lost(error, false), timeoutMs);
     try {
       await migrateToLatest(handle, (message) => app.log.warn(message));
     } catch (error) {
@@ -31,8 +32,22 @@ export default fp<{ setting: DatabaseSetting; timeoutMs: number }>(
         );
       throw error;
     }
+    // Waiting for another process's write lock would stop the event loop; the group commit waits on
+    // a timer instead, and other writes answer 503 while the lock is held.
+    handle.sqlite?.pragma("busy_timeout = 0");
     app.log.info({ database: handle.location, dialect: handle.dialect }, "database ready");
     app.decorate("database", handle);
+    app.decorate("databaseAvailability", availability);
+    app.addHook("onResponse", (request, reply, done) => {
+      if (
+        !availability.writable &&
+        WRITES.has(request.method) &&
+        reply.statusCode >= 200 &&
+        reply.statusCode < 300
+      )
+        availability.reached("write");
+      done();
+    });
     app.addHook("onClose", async () => {
       await handle.db.destroy();
     });

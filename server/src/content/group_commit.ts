@@ -21,8 +21,10 @@ interface Waiting extends NewSubmission {
 const FIRST_RETRY_MS = 2;
 const LONGEST_RETRY_MS = 50;
 
-const isBusy = (error: unknown): boolean =>
-  String((error as { code?: unknown } | null)?.code ?? "").startsWith("SQLITE_BUSY");
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && code.startsWith("SQLITE_BUSY");
+}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -1,8 +1,10 @@
 import { slowClientsAndHeaderAttack } from "./attacks.js";
 import { Cluster } from "./cluster.js";
 import { fuzzRoutes } from "./fuzz.js";
+import { keepResults } from "./results.js";
 import { removeScratch } from "./server_process.js";
 import { crashOnPostgres, crashOnSqlite, databaseTrouble, steadyLoad, type Row } from "./scenarios.js";
+import { sqliteDiskFull, sqliteLockHeld } from "./sqlite_trouble.js";
 
 /**
  * npm run soak: bounded loads and faults against real server processes on 127.0.0.1, one table of
@@ -11,7 +13,8 @@ import { crashOnPostgres, crashOnSqlite, databaseTrouble, steadyLoad, type Row }
 const FUZZ_CASES = Number(process.env.SOAK_FUZZ_CASES ?? 20_000);
 
 const rows: Row[] = [];
-const started = Date.now();
+const startedAt = new Date();
+const started = startedAt.getTime();
 
 async function step(name: string, run: () => Promise<Row>): Promise<void> {
   process.stderr.write(`soak: ${name}...\n`);
@@ -24,6 +27,7 @@ async function step(name: string, run: () => Promise<Row>): Promise<void> {
       held: `FAILED: ${error instanceof Error ? error.message : String(error)}`.slice(0, 2000),
       ok: false,
       lost: 0,
+      detail: error instanceof Error ? error.stack : undefined,
     });
   }
 }
@@ -42,7 +46,8 @@ function printTable(): void {
     `failed checks: ${failed} of ${rows.length}`,
     `time: ${Math.round((Date.now() - started) / 1000)} s`,
   );
-  process.stdout.write(`${out.join("\n")}\n`);
+  const table = out.join("\n");
+  process.stdout.write(`${table}\nkept in ${keepResults(table, rows, startedAt)}\n`);
   process.exitCode = failed === 0 && lost === 0 ? 0 : 1;
 }
 
@@ -63,6 +68,8 @@ try {
   await step("SIGTERM on SQLite", () => crashOnSqlite("SIGTERM"));
   await step("PostgreSQL outage", () => databaseTrouble(cluster, "outage"));
   await step("PostgreSQL freeze", () => databaseTrouble(cluster, "freeze"));
+  await step("SQLite write lock held", () => sqliteLockHeld());
+  await step("SQLite disk full", () => sqliteDiskFull());
   await step("fuzzer", () => fuzzRoutes(FUZZ_CASES));
   await step("slow clients and header attack", () => slowClientsAndHeaderAttack());
 } finally {

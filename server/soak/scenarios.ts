@@ -11,6 +11,8 @@ export interface Row {
   held: string;
   ok: boolean;
   lost: number;
+  /** More than the table shows, for a row that failed: kept in the results file. */
+  detail?: string;
 }
 
 const RAISED_LIMIT = "1000000";

@@ -15,6 +15,8 @@ export interface LoadResult {
   acknowledged: string[];
   /** Texts answered with an error status: none may be stored. */
   refused: string[];
+  /** When each refused text was sent and answered, in ms since the epoch. */
+  refusedTimes: Map<string, { sentMs: number; answeredMs: number }>;
   /** Answers to submissions and to reads, by status. */
   statuses: Map<number, number>;
   readStatuses: Map<number, number>;
@@ -41,6 +43,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     requests: 0,
     acknowledged: [],
     refused: [],
+    refusedTimes: new Map(),
     statuses: new Map(),
     readStatuses: new Map(),
     unanswered: 0,
@@ -76,6 +79,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
           if (Date.now() >= lateFrom) result.lateAcknowledged++;
         } else {
           result.refused.push(text);
+          result.refusedTimes.set(text, { sentMs: sent, answeredMs: Date.now() });
           // A refused client waits a little, as the game's player would.
           await pause(answer.status === 429 ? 200 : 50);
         }

@@ -406,8 +406,8 @@ describe.each(DIALECTS)("public API on %s", (dialect) => {
 
     it.each([
       ["GET", "/api/truth", 405, "POST, OPTIONS"],
-      ["DELETE", "/api/truthtrue", 405, "GET, HEAD, OPTIONS"],
-      ["PUT", "/api/allgames", 405, "GET, HEAD, OPTIONS"],
+      ["DELETE", "/api/truthtrue", 405, "GET, OPTIONS, HEAD"],
+      ["PUT", "/api/allgames", 405, "GET, OPTIONS, HEAD"],
       ["GET", "/api/unknown", 404, undefined],
     ] as const)("answers %s %s with %i", async (method, url, status, allow) => {
       const response = await app.inject({ method, url });

@@ -18,7 +18,12 @@ const WRITES = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 export default fp<{ setting: DatabaseSetting; timeoutMs: number }>(
   async (app, { setting, timeoutMs }) => {
     const availability = new DatabaseAvailability(app.log);
-    const handle = openDatabase(setting, (error) => availability.lost(error, false), timeoutMs);
+    // A dropped connection is replaced by the pool; the queries that fail say whether the database is gone.
+    const handle = openDatabase(
+      setting,
+      (error) => app.log.debug({ cause: error.message }, "database connection dropped"),
+      timeoutMs,
+    );
     try {
       await migrateToLatest(handle, (message) => app.log.warn(message));
     } catch (error) {

@@ -1,3 +1,4 @@
 export declare const SERVER_NODE_ARGS: string[];
 export declare const SERVER_ENV: Record<string, string>;
 export declare function buildServer(): Promise<void>;
+export declare function bundlePageScript(): Promise<Uint8Array>;

@@ -1,8 +1,9 @@
 // Bundles the server into dist/server.js, so that the production process runs without the
 // TypeScript loader (whose loader thread and compiler cost it about 35 MB) and loads one file
-// instead of several hundred modules. The moderation page's files are copied beside it; the paths
-// the server builds from import.meta.url (src/places.ts) lead where they do from src/.
-import { cpSync } from "node:fs";
+// instead of several hundred modules. The moderation page's files are copied beside it, its script
+// bundled from TypeScript; the paths the server builds from import.meta.url (src/places.ts) lead
+// where they do from src/.
+import { cpSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -42,6 +43,24 @@ function oneAjv() {
   };
 }
 
+/**
+ * The moderation page's script, bundled from its TypeScript. The build writes it beside the
+ * server's bundle; a server run from src/ bundles it so when it starts (src/admin/page_script.ts).
+ */
+export async function bundlePageScript() {
+  const { buildSync } = await import("esbuild");
+  const { outputFiles } = buildSync({
+    entryPoints: [join(src, "admin", "page", "main.ts")],
+    bundle: true,
+    format: "esm",
+    target: "es2022",
+    charset: "utf8",
+    write: false,
+    logLevel: "warning",
+  });
+  return outputFiles[0].contents;
+}
+
 /** Writes dist/server.js from src/; the file is replaced in place, never the folder, for servers running from it. */
 export async function buildServer() {
   // Loaded here, so that npm start's launcher, which only reads SERVER_NODE_ARGS, never holds esbuild.
@@ -54,7 +73,8 @@ export async function buildServer() {
     format: "esm",
     target: "node20",
     // A native addon, and PostgreSQL's driver, which only a server on PostgreSQL loads.
-    external: ["better-sqlite3", "pg"],
+    // This file (and esbuild with it): only a server run from src/ asks it for the page's script.
+    external: ["better-sqlite3", "pg", join(server, "build.mjs")],
     // Names stay as they are, so the stacks in the server's logs still read.
     minifyWhitespace: true,
     minifySyntax: true,
@@ -65,7 +85,10 @@ export async function buildServer() {
     plugins: [oneAjv()],
     logLevel: "warning",
   });
-  cpSync(join(src, "admin", "page"), join(dist, "admin", "page"), { recursive: true });
+  const page = join(dist, "admin", "page");
+  const source = (path) => path.endsWith(".ts") || path.endsWith("tsconfig.json");
+  cpSync(join(src, "admin", "page"), page, { recursive: true, filter: (path) => !source(path) });
+  writeFileSync(join(page, "admin.js"), await bundlePageScript());
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await buildServer();

@@ -1,4 +1,3 @@
-import { readFile } from "node:fs/promises";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -71,7 +70,8 @@ describe("moderation page", () => {
   });
 
   it("never turns text into markup", async () => {
-    const script = await readFile(new URL("../src/admin/page/admin.js", import.meta.url), "utf8");
+    const script = (await app.inject({ method: "GET", url: "/admin/admin.js" })).body;
+    expect(script).toContain("pending-list");
     expect(script).not.toMatch(
       /innerHTML|outerHTML|insertAdjacentHTML|document\.write|DOMParser|createContextualFragment/,
     );

@@ -84,6 +84,7 @@ describe.each(DIALECTS)("the bundled server on %s", (dialect) => {
       ["/health/ready", "application/json"],
       ["/api/truthten", "application/json"],
       ["/admin", "text/html"],
+      ["/admin/admin.js", "text/javascript"],
       ["/admin/fonts/cairo-arabic-700.woff2", "font/woff2"],
       ["/samples/icons/quiz-night.svg", "image/svg+xml"],
     ]) {

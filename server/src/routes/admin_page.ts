@@ -2,11 +2,11 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
+import { pageScript } from "../admin/page_script.js";
 import { ADMIN_PAGE_DIR } from "../places.js";
 
 const FILES = [
   { path: "/admin", file: "index.html", type: "text/html; charset=utf-8" },
-  { path: "/admin/admin.js", file: "admin.js", type: "text/javascript; charset=utf-8" },
   { path: "/admin/admin.css", file: "admin.css", type: "text/css; charset=utf-8" },
 ] as const;
 
@@ -16,14 +16,17 @@ const FONTS = [400, 700].map((weight) => ({
   file: createRequire(import.meta.url).resolve(`@fontsource/cairo/files/cairo-arabic-${weight}-normal.woff2`),
 }));
 
-/** The moderation page: three small files and its two fonts, read once and served from memory. */
-export default function adminPage(
-  app: FastifyInstance,
-  _options: unknown,
-  done: (error?: Error) => void,
-): void {
-  for (const { path, file, type } of FILES) {
-    const body = readFileSync(fileURLToPath(new URL(file, ADMIN_PAGE_DIR)));
+/** The moderation page: its markup, style, script and two fonts, read once and served from memory. */
+export default async function adminPage(app: FastifyInstance): Promise<void> {
+  const files = [
+    ...FILES.map(({ path, file, type }) => ({
+      path,
+      type,
+      body: readFileSync(fileURLToPath(new URL(file, ADMIN_PAGE_DIR))),
+    })),
+    { path: "/admin/admin.js", type: "text/javascript; charset=utf-8", body: await pageScript() },
+  ];
+  for (const { path, type, body } of files) {
     app.get(path, (_request, reply) =>
       reply.header("content-type", type).header("cache-control", "no-cache").send(body),
     );
@@ -35,5 +38,4 @@ export default function adminPage(
     );
   }
   app.get("/admin/", (_request, reply) => reply.redirect("/admin"));
-  done();
 }

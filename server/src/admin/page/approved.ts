@@ -1,0 +1,53 @@
+import { api } from "./api.js";
+import { confirmingButton } from "./confirming_button.js";
+import { byId, element } from "./dom.js";
+import { KIND_LABEL, PAGE_SIZE, type ApprovedItem, type ApprovedPage } from "./items.js";
+import { reportFailure, showStatus } from "./status.js";
+
+let offset = 0;
+
+function approvedRow(item: ApprovedItem): HTMLLIElement {
+  const row = element("li", { "data-testid": "approved-item", dataset: { id: String(item.id) } }, [
+    element("span", { class: "kind", text: KIND_LABEL[item.kind] ?? item.kind }),
+    element("span", { class: "meta", text: `#${item.id}` }),
+    element("p", { class: "text outside-text", dir: "auto", text: item.text }),
+  ]);
+  row.append(
+    element("div", { class: "actions" }, [
+      confirmingButton("حذف", "تأكيد الحذف", "delete-approved", async () => {
+        try {
+          await api("DELETE", `/approved/${item.id}`);
+          row.remove();
+          showStatus(`تم حذف #${item.id}.`);
+        } catch (error) {
+          reportFailure(`تعذّر حذف #${item.id}`, error);
+        }
+      }),
+    ]),
+  );
+  return row;
+}
+
+export async function loadApproved(more = false): Promise<void> {
+  const kind = byId<HTMLSelectElement>("approved-kind").value;
+  offset = more ? offset + PAGE_SIZE : 0;
+  const query = new URLSearchParams({ limit: String(PAGE_SIZE), offset: String(offset) });
+  if (kind) query.set("kind", kind);
+  let page: ApprovedPage;
+  try {
+    page = await api<ApprovedPage>("GET", `/approved?${query}`);
+  } catch (error) {
+    reportFailure("تعذّر تحميل العناصر المقبولة", error);
+    return;
+  }
+  if (!more) byId("approved-list").replaceChildren();
+  byId("approved-list").append(...page.items.map(approvedRow));
+  byId("approved-total").textContent = `العدد: ${page.total}`;
+  byId("approved-empty").hidden = page.total > 0;
+  byId("approved-more").hidden = offset + page.items.length >= page.total;
+}
+
+export function initApproved(): void {
+  byId("approved-kind").addEventListener("change", () => void loadApproved());
+  byId("approved-more").addEventListener("click", () => void loadApproved(true));
+}

@@ -23,7 +23,10 @@ describe.each(DIALECTS)("server process on %s", (dialect) => {
     database = await createTestDatabase(dialect);
     server = await startServer(database);
     await waitUntilServing(server);
-    expect(server.output()).toMatch(/"msg":"Server listening at http:\/\/127\.0\.0\.1:\d+"/);
+    // The socket takes connections a moment before the line reaches the pipe.
+    await expect
+      .poll(() => server!.output())
+      .toMatch(/"msg":"Server listening at http:\/\/127\.0\.0\.1:\d+"/);
     const truths = (await (await fetch(`http://127.0.0.1:${server.port}/api/truthtrue`)).json()) as {
       data: unknown[];
     };

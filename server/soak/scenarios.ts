@@ -94,7 +94,10 @@ export async function steadyLoad(rateLimited: boolean): Promise<Row> {
   const findings = new Findings();
   findings.expect((await stopServer(server)) === 0, "the server did not stop cleanly");
   findings.expect(answersWith(result, 500, 599) === 0, `${answersWith(result, 500, 599)} answers 5xx`);
-  findings.expect(result.unanswered + result.unansweredReads === 0, "requests without an answer");
+  findings.expect(
+    result.unanswered + result.unansweredReads === 0,
+    `requests without an answer (${[...result.unansweredWhy].map(([cause, n]) => `${cause} ×${n}`).join(", ")})`,
+  );
   findings.expect(readFailures(result) === 0, `${readFailures(result)} failed reads`);
   if (rateLimited) {
     findings.expect((result.statuses.get(429) ?? 0) > 0, "the rate limit never refused");

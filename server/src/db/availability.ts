@@ -8,6 +8,12 @@ type Outage = "everything" | "writes";
 
 const WRITES_ONLY = /^SQLITE_(BUSY|FULL)/;
 
+/**
+ * After a lost connection the pool still holds others that died with it, and each fails once when
+ * next used: the database counts as back once it has answered for this long without a failure.
+ */
+const SETTLE_MS = 1000;
+
 function outageOf(error: unknown): Outage {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === "string" && WRITES_ONLY.test(code) ? "writes" : "everything";
@@ -29,8 +35,12 @@ function cause(error: unknown): string {
 export class DatabaseAvailability {
   private outage: Outage | null = null;
   private answered503 = 0;
+  private answeringSince: number | null = null;
 
-  constructor(private readonly log: FastifyBaseLogger) {}
+  constructor(
+    private readonly log: FastifyBaseLogger,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** Writes are known to work; false from a failed write until a write succeeds. */
   get writable(): boolean {
@@ -44,13 +54,22 @@ export class DatabaseAvailability {
     if (this.outage === null)
       this.log.error({ cause: cause(error) }, "database unavailable; answering 503 until it is back");
     if (this.outage !== "everything") this.outage = outage;
+    this.answeringSince = null;
   }
 
-  /** A statement succeeded: a read ends an outage of everything, only a write one of writes. */
+  /**
+   * A statement succeeded: a read or a write ends an outage of everything once it has settled, and
+   * only a write ends one of writes.
+   */
   reached(statement: "read" | "write"): void {
     if (this.outage === null || (this.outage === "writes" && statement === "read")) return;
+    if (this.outage === "everything") {
+      this.answeringSince ??= this.now();
+      if (this.now() - this.answeringSince < SETTLE_MS) return;
+    }
     this.log.warn({ answered503: this.answered503 }, "database available again");
     this.outage = null;
     this.answered503 = 0;
+    this.answeringSince = null;
   }
 }

@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { BUILTIN_DARES } from "../src/builtin_content";
 import { RATING_KEY_SUFFIXES } from "../src/constants";
 import { settings } from "../src/settings";
 import { measureContrast } from "./contrast";
@@ -9,8 +10,8 @@ import {
   phonePage,
   screenshot,
   startServer,
+  submitDare,
   useGameServer,
-  type RunningServer,
 } from "./harness";
 
 const running = useGameServer();
@@ -18,15 +19,24 @@ const running = useGameServer();
 const top = (page: Page) => page.locator(".screen:not([hidden]):not([inert])");
 const button = (page: Page, name: string) => top(page).getByRole("button", { name, exact: true });
 
-/** What has focus, as a player hears it: the element's tag and its text or name. */
+/**
+ * What has focus, as a player hears it: the element's tag and its text or name, then what
+ * describes it, in brackets.
+ */
 const focused = (page: Page) =>
   page.evaluate(() => {
     const active = document.activeElement;
     if (!active || active === document.body) return "body";
     if (active.tagName === "DIALOG") return "dialog";
-    const name =
-      active.getAttribute("aria-label") ?? (active as HTMLElement).innerText.replace(/\s+/g, " ").trim();
-    return `${active.tagName.toLowerCase()} ${name}`;
+    const words = (element: Element | null) =>
+      (element as HTMLElement | null)?.innerText.replace(/\s+/g, " ").trim();
+    const name = active.getAttribute("aria-label") ?? words(active);
+    const description = (active.getAttribute("aria-describedby") ?? "")
+      .split(" ")
+      .filter((id) => id !== "")
+      .map((id) => words(document.getElementById(id)))
+      .join(" ");
+    return `${active.tagName.toLowerCase()} ${name}${description ? ` (${description})` : ""}`;
   });
 
 /** Activates a control from the keyboard, as a player without a touch screen does. */
@@ -47,11 +57,11 @@ describe("screen changes are announced", () => {
       await page.route("**/api/darestrue", (route) => route.abort());
       await openMenu(page);
       expect(await page.title()).toBe("Vessa Korin");
-      const steps: { way: string; go: () => Promise<void>; focus: string; title: string }[] = [
+      const steps: { way: string; go: () => Promise<void>; focus: string | RegExp; title: string }[] = [
         {
           way: "push",
           go: () => pressKey(button(page, "اضافة اسئلة وتحديات")),
-          focus: "h1 Vessa Korin",
+          focus: "h1 اضافة اسئلة وتحديات، Vessa Korin",
           title: "اضافة اسئلة وتحديات - Vessa Korin",
         },
         {
@@ -63,7 +73,7 @@ describe("screen changes are announced", () => {
         {
           way: "close",
           go: () => pressKey(button(page, "رجوع")),
-          focus: "h1 Vessa Korin",
+          focus: "h1 اضافة اسئلة وتحديات، Vessa Korin",
           title: "اضافة اسئلة وتحديات - Vessa Korin",
         },
         {
@@ -81,7 +91,8 @@ describe("screen changes are announced", () => {
         {
           way: "push a turn",
           go: () => pressKey(button(page, "تحدي")),
-          focus: "h1 تحدي",
+          // The drawn player and dare are heard with the title, before anything else on the card.
+          focus: new RegExp(`^h1 تحدي \\(لاعب رقم [12] (${BUILTIN_DARES.join("|")})\\)$`),
           title: "تحدي - Vessa Korin",
         },
         {
@@ -93,7 +104,11 @@ describe("screen changes are announced", () => {
       ];
       for (const step of steps) {
         await step.go();
-        await expect.poll(() => focused(page), { message: step.way }).toBe(step.focus);
+        if (typeof step.focus === "string") {
+          await expect.poll(() => focused(page), { message: step.way }).toBe(step.focus);
+        } else {
+          await expect.poll(() => focused(page), { message: step.way }).toMatch(step.focus);
+        }
         expect(await page.title(), step.way).toBe(step.title);
       }
     } finally {
@@ -234,8 +249,16 @@ describe("names and roles say what a control does", () => {
         all.map((a) => [a.getAttribute("aria-label"), a.getAttribute("target"), a.getAttribute("rel")]),
       );
       expect(described).toEqual([
-        ["تحدي الكلمات، يفتح صفحتها في نافذة جديدة", "_blank", "noopener noreferrer"],
-        ["ألغاز العائلة، يفتح صفحتها في نافذة جديدة", "_blank", "noopener noreferrer"],
+        [
+          "تحدي الكلمات 48200 تحميل اضغط هنا للتحميل، يفتح صفحتها في نافذة جديدة",
+          "_blank",
+          "noopener noreferrer",
+        ],
+        [
+          "ألغاز العائلة 23500 تحميل اضغط هنا للتحميل، يفتح صفحتها في نافذة جديدة",
+          "_blank",
+          "noopener noreferrer",
+        ],
       ]);
       const [opened] = await Promise.all([context.waitForEvent("page"), links.first().press("Enter")]);
       expect(await opened.evaluate(() => window.opener === null)).toBe(true);
@@ -292,7 +315,10 @@ describe("texts of players and of the server read in their own direction", () =>
       await top(page).getByRole("textbox").fill("Sara?");
       await button(page, "اضافة").click();
       await button(page, "حذف لاعب رقم 1").click();
+      // A deleted row's button is gone: focus goes on to the row that took its place.
+      expect(await focused(page)).toBe("button حذف لاعب رقم 2");
       await button(page, "حذف لاعب رقم 2").click();
+      expect(await focused(page)).toBe("button حذف sara?");
       const latin = { direction: "ltr", isolated: "isolate", markRightOfFirstLetter: true };
       expect(await markAtTheEnd(top(page).locator(".participants-name"))).toEqual(latin);
 
@@ -345,15 +371,6 @@ describe("the contrast measurement", () => {
 });
 
 describe("the moderation page", () => {
-  async function submitDare(server: RunningServer, text: string): Promise<void> {
-    const answer = await fetch(`${server.url}/api/dares`, {
-      method: "POST",
-      headers: { "content-type": "application/x-www-form-urlencoded; charset=utf-8" },
-      body: `dare=${encodeURIComponent(text)}&accepted=0`,
-    });
-    expect(answer.ok).toBe(true);
-  }
-
   const focusedRow = (page: Page) =>
     page.evaluate(
       () => (document.activeElement as HTMLElement | null)?.dataset.id ?? document.activeElement?.id,

@@ -1,6 +1,8 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { expectAccessible, phonePage, screenshot, startServer, useGameServer } from "./harness";
+import { REPO_ROOT, expectAccessible, phonePage, screenshot, startServer, useGameServer } from "./harness";
 
 const NO_NETWORK = "ليس هناك نت";
 
@@ -18,15 +20,31 @@ async function phone(): Promise<{ context: BrowserContext; page: Page }> {
   return opened;
 }
 
+/**
+ * The next screens' code as built: the add and choose chunks and the chunks they import, whose
+ * names the bundler takes from whichever module they hold.
+ */
+function nextScreensCode(): string[] {
+  const assets = join(REPO_ROOT, "app", "dist", "assets");
+  const files = readdirSync(assets).filter((file) => file.endsWith(".js"));
+  const screens = ["add-", "choose-"].map((prefix) => files.find((file) => file.startsWith(prefix))!);
+  const imported = screens.flatMap((file) =>
+    [...readFileSync(join(assets, file), "utf8").matchAll(/from\s*"\.\/([^"]+\.js)"/g)].map((m) => m[1]!),
+  );
+  return [...new Set([...screens, ...imported])];
+}
+
 async function openMenu(page: Page, origin = running.server.url): Promise<void> {
   await page.goto(origin);
   await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).waitFor({ timeout: 15_000 });
   // The menu fetches the next screens' code once it is drawn; a test that goes offline at once
   // must not outrun it on a busy machine.
-  await page.waitForFunction(() =>
-    ["add-", "choose-", "icons-"].every((chunk) =>
-      performance.getEntriesByType("resource").some((entry) => entry.name.includes(`/assets/${chunk}`)),
-    ),
+  await page.waitForFunction(
+    (chunks) =>
+      chunks.every((chunk) =>
+        performance.getEntriesByType("resource").some((entry) => entry.name.endsWith(`/assets/${chunk}`)),
+      ),
+    nextScreensCode(),
   );
 }
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { RATING_KEY_SUFFIXES } from "../src/constants";
 import { settings } from "../src/settings";
 import { expectAccessible, phonePage, screenshot, useGameServer } from "./harness";
+import { LONGEST_TEXTS } from "./longest_texts";
 
 const running = useGameServer();
 
@@ -25,6 +26,9 @@ const RATING_KEYS = {
   minimumDate: ratingKey(RATING_KEY_SUFFIXES.minimumDate),
   launches: ratingKey(RATING_KEY_SUFFIXES.launches),
 };
+
+// The widest of the longest texts the game accepts: as drawn it just fits four lines, so enlarged it cannot.
+const STORED_TRUTH = LONGEST_TEXTS[0].truth;
 
 const top = (page: Page) => page.locator(".screen:not([hidden]):not([inert])");
 const button = (page: Page, name: string) => top(page).getByRole("button", { name, exact: true });
@@ -84,6 +88,8 @@ interface Visit {
   screen: string;
   sizes: Record<string, number>;
   clipped: string[];
+  /** What a screen reader finds on the screen. */
+  heard: string;
 }
 
 /** Walks through every screen the same way with the given setting, measuring each. */
@@ -103,17 +109,25 @@ async function walk(setting: Setting): Promise<Visit[]> {
     }
     // The banner's size is the ad network's, whatever the zoom: it is left out of the layout checked.
     const ad = await page.addStyleTag({ content: ".banner-ad { display: none !important; }" });
-    visits.push({ screen, sizes: await textSizes(page), clipped: await clipped(page) });
+    visits.push({
+      screen,
+      sizes: await textSizes(page),
+      clipped: await clipped(page),
+      heard: await top(page).ariaSnapshot(),
+    });
     await ad.evaluate((style) => (style as Element).remove());
   };
   try {
     // One stored truth, so every walk draws the same card, and a rating prompt that is due.
     await page.route("**/api/**", (route) => route.abort());
-    await page.addInitScript((keys) => {
-      localStorage.setItem("vk.truthlist", JSON.stringify(["ما هو الشيء الذي تتمنى أن تتعلمه هذا العام؟"]));
-      localStorage.setItem(keys.minimumDate, JSON.stringify(Date.now() - 60_000));
-      localStorage.setItem(keys.launches, JSON.stringify(4));
-    }, RATING_KEYS);
+    await page.addInitScript(
+      ({ keys, truth }) => {
+        localStorage.setItem("vk.truthlist", JSON.stringify([truth]));
+        localStorage.setItem(keys.minimumDate, JSON.stringify(Date.now() - 60_000));
+        localStorage.setItem(keys.launches, JSON.stringify(4));
+      },
+      { keys: RATING_KEYS, truth: STORED_TRUTH },
+    );
     await page.goto(running.server.url);
     await page.getByRole("dialog").waitFor({ timeout: 15_000 });
     await measure("star dialog");
@@ -165,10 +179,13 @@ describe("text that grows with zoom and text size", () => {
         }),
       );
       expect(tooSmall).toEqual([]);
+      // The card grows rather than cut the text: every word can be scrolled to, and is heard.
       expect(enlarged.flatMap((visit) => visit.clipped.map((found) => `${visit.screen}: ${found}`))).toEqual(
         [],
       );
-      // As drawn, sizes are the design's on this 412-pixel phone, and nothing is cut there either.
+      expect(enlarged.find((visit) => visit.screen === "truth card")!.heard).toContain(STORED_TRUTH);
+      // As drawn, sizes are the design's on this 412-pixel phone (the long truth shrunk to fit), and
+      // nothing is cut there either.
       const drawn = Object.fromEntries(normal.map((visit) => [visit.screen, visit.sizes]));
       const hundredths = (px: number | undefined) => Math.round((px ?? 0) * 100) / 100;
       expect(
@@ -176,10 +193,10 @@ describe("text that grows with zoom and text size", () => {
           drawn.menu!["ابدأ"],
           drawn.menu!["اسئلة وتحديات المستخدمين"],
           drawn["truth card"]!["حقيقة"],
-          drawn["truth card"]!["self-shrinking-text outside-text"],
           drawn.add!["اضافة تحدي .."],
         ].map(hundredths),
-      ).toEqual([(64 * 412) / 1080, (38 * 412) / 1080, 22, 28, 16].map(hundredths));
+      ).toEqual([(64 * 412) / 1080, (38 * 412) / 1080, 22, 16].map(hundredths));
+      expect(drawn["truth card"]!["self-shrinking-text outside-text"]).toBeGreaterThanOrEqual(20);
       expect(normal.flatMap((visit) => visit.clipped.map((found) => `${visit.screen}: ${found}`))).toEqual(
         [],
       );

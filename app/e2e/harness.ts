@@ -203,6 +203,16 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   };
 }
 
+/** A dare sent as the game sends it: pending until a moderator decides. */
+export async function submitDare(server: RunningServer, text: string): Promise<void> {
+  const answer = await fetch(`${server.url}/api/dares`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded; charset=utf-8" },
+    body: `dare=${encodeURIComponent(text)}&accepted=0`,
+  });
+  if (!answer.ok) throw new Error(`The dare was refused: ${answer.status} ${await answer.text()}`);
+}
+
 export interface GameFixture {
   server: RunningServer;
   browser: Browser;

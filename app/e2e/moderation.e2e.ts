@@ -61,8 +61,7 @@ it("approves on the moderation page what a player sent from the game, and the us
 
   await rows.first().getByRole("button", { name: "موافقة" }).click();
   await expect.poll(() => rows.count()).toBe(1);
-  // The remaining row is selected; the shortcut approves it from anywhere but a text field.
-  await moderator.locator("h1").click();
+  // Focus has moved on to the remaining row, where the shortcut approves it.
   await moderator.keyboard.press("KeyA");
   await expect.poll(() => rows.count()).toBe(0);
   const approved = await admin<{ items: { text: string }[] }>("/approved?limit=200");

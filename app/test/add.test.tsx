@@ -291,10 +291,10 @@ describe("pressing اضافة", () => {
     expect(visibleRows()).toEqual(["ما هو اكبر سر لديكبانتظار الموافقة"]);
   });
 
-  it("keeps a pasted text over the server's 280 characters whole and refuses it with a message", async () => {
+  it("keeps a pasted text over the server's 50 characters whole and refuses it with a message", async () => {
     const content = fakeContent();
     await openAdd();
-    const pasted = "ب".repeat(300);
+    const pasted = "ب".repeat(51);
     await submit("dare", pasted);
     expect(field("dare").value).toBe(pasted);
     expect(screen.getByText(ADD_MESSAGES.tooLong)).toBeTruthy();
@@ -303,6 +303,11 @@ describe("pressing اضافة", () => {
 });
 
 describe("the top bar and the tabs", () => {
+  it("names the screen in its heading before the app's title, so arriving here is not heard as the menu", async () => {
+    await openAdd();
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("اضافة اسئلة وتحديات، Vessa Korin");
+  });
+
   it("opens the other games on top and comes back to the same state", async () => {
     const content = fakeContent();
     content.fetchallg.mockResolvedValue([
@@ -400,5 +405,16 @@ describe("what is shown as text", () => {
     await openAdd();
     expect(within(screen.getByRole("list")).getByText('<img src=x onerror="alert(1)">')).toBeTruthy();
     expect(document.querySelector("img")).toBeNull();
+  });
+
+  it("cuts a server's text too long to lay out, and still knows it whole as a duplicate", async () => {
+    const long = "ش".repeat(100_000);
+    const content = fakeContent({ dares: [long] });
+    await openAdd();
+    const shown = within(screen.getByRole("list")).getByRole("listitem").querySelector(".add-row-text")!;
+    expect(shown.textContent).toBe(`${"ش".repeat(599)}…`);
+    await submit("dare", long);
+    expect(messageBar()).toBe(ADD_MESSAGES.duplicate);
+    expect(content.adddare).not.toHaveBeenCalled();
   });
 });

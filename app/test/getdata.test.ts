@@ -138,6 +138,17 @@ describe("Getdata", () => {
       server.answer(dataReply([game("y", "ar"), { ...game("z", "ar"), downloads: "10" }]));
       await expect(getdata.fetchallg()).rejects.toMatchObject({ kind: "format" });
     });
+
+    // Reading a list of that size would hold the screen for seconds; no publisher has one.
+    it("refuses an answer over a mebibyte unread, and reads one just under it", async () => {
+      const named = (length: number) => dataReply([game("ل".repeat(length), "ar")]);
+      // Each "ل" is two bytes of UTF-8.
+      const letters = Math.floor((2 ** 20 - Buffer.byteLength(JSON.stringify(named(0).body))) / 2);
+      server.answer(named(letters));
+      await expect(getdata.fetchallg()).resolves.toHaveLength(1);
+      server.answer(named(letters + 1));
+      await expect(getdata.fetchallg()).rejects.toMatchObject({ kind: "format", message: /larger than/ });
+    });
   });
 
   describe("submissions", () => {

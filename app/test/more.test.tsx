@@ -79,7 +79,11 @@ describe("the other-games list", () => {
     const { ports } = await openMore();
     const links = screen.getAllByRole("link");
     expect(links.map((link) => [link.getAttribute("aria-label"), link.getAttribute("href")])).toEqual([
-      ["لعبة الكلمات، يفتح صفحتها في نافذة جديدة", "https://store.example.com/1200"],
+      // Named first by what it shows, so a player who says what they see reaches it.
+      [
+        "لعبة الكلمات 1200 تحميل اضغط هنا للتحميل، يفتح صفحتها في نافذة جديدة",
+        "https://store.example.com/1200",
+      ],
     ]);
     expect(links[0]!.getAttribute("target")).toBe("_blank");
     expect(links[0]!.getAttribute("rel")).toBe("noopener noreferrer");
@@ -94,6 +98,17 @@ describe("the other-games list", () => {
     ]);
     expect(error).toHaveBeenCalledExactlyOnceWith("Could not launch ");
     expect(messageBar()).toBe("");
+  });
+
+  it("draws the first 100 games, each name cut where it is too long to lay out", async () => {
+    const games = Array.from({ length: 150 }, (_, i) => game(`لعبة ${i + 1}`, i + 1));
+    games[0] = game("ل".repeat(100_000), 1);
+    fakeContent().fetchallg.mockResolvedValue(games);
+    await openMore();
+    const entries = screen.getAllByRole("listitem");
+    expect(entries).toHaveLength(100);
+    expect(entries[0]!.querySelector(".more-name")!.textContent).toBe(`${"ل".repeat(99)}…`);
+    expect(entries[99]!.querySelector(".more-name")!.textContent).toBe("لعبة 100");
   });
 
   it("goes back with its back button", async () => {

@@ -107,6 +107,19 @@ describe("Participants", () => {
     expect(prefs.getStringList(PREF_KEYS.players)).toEqual(["y", "x"]);
   });
 
+  it("gives focus to the next row after a delete, the last row after the last, then the field", () => {
+    Save.freinds.push("a", "b", "c");
+    renderStack(participantsRoute());
+    const remove = (name: string) => fireEvent.click(screen.getByRole("button", { name: `حذف ${name}` }));
+    const focused = () => document.activeElement?.getAttribute("aria-label");
+    remove("b");
+    expect(focused()).toBe("حذف c");
+    remove("c");
+    expect(focused()).toBe("حذف a");
+    remove("a");
+    expect(focused()).toBe("أضف الاسم");
+  });
+
   it("keeps the change in memory when the store is not open", async () => {
     Save.prefs = undefined;
     const log = vi.spyOn(console, "log").mockImplementation(() => undefined);

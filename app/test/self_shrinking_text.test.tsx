@@ -1,6 +1,7 @@
 import { render } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
-import { fitTextSize, SelfShrinkingText, SHOWN_TEXT_LIMIT } from "../src/screens/self_shrinking_text";
+import { fitTextSize, SelfShrinkingText } from "../src/screens/self_shrinking_text";
+import { SHOWN_TEXT_LIMIT } from "../src/screens/shown_text";
 
 describe("fitTextSize", () => {
   it.each([
@@ -51,7 +52,9 @@ describe("SelfShrinkingText", () => {
     ["a dare too long for four lines at 20", 4 * 30 + 1, "20px", true, [23, 21, 20]],
   ])("%s", (_case, length, fontSize, clamped, probedSizes) => {
     const { probed } = stubLayout();
-    const { container } = render(<SelfShrinkingText text={"ح".repeat(length)} class="item" />);
+    const { container } = render(
+      <SelfShrinkingText text={"ح".repeat(length)} class="item" fitsFromWidthRem={16} />,
+    );
     const shown = container.querySelector("p")!;
     expect(getComputedStyle(shown).fontSize).toBe(fontSize);
     expect(shown.classList.contains("self-shrinking-clamped")).toBe(clamped);
@@ -60,13 +63,33 @@ describe("SelfShrinkingText", () => {
     expect(container.querySelector(".self-shrinking-probe")!.textContent).toBe("");
   });
 
+  // The stubbed space is 300 pixels wide: 18.75 rem at the default text size, 9.375 at twice it.
+  it.each([
+    ["zoom narrows the space below the width fitted from", "16px", 20],
+    ["a larger text size narrows it in rem", "32px", 16],
+  ])("keeps a text too long for four lines whole at 28 when %s", (_case, rootSize, fitsFrom) => {
+    const { probed } = stubLayout();
+    document.documentElement.style.fontSize = rootSize;
+    try {
+      const { container } = render(
+        <SelfShrinkingText text={"ح".repeat(4 * 30 + 1)} class="item" fitsFromWidthRem={fitsFrom} />,
+      );
+      const shown = container.querySelector("p")!;
+      expect(shown.classList.contains("self-shrinking-clamped")).toBe(false);
+      expect(shown.style.fontSize).toBe("1.75rem");
+      expect(probed).toEqual([]);
+    } finally {
+      document.documentElement.style.fontSize = "";
+    }
+  });
+
   it.each([
     ["a stored truth of 100,000 characters", "ح ".repeat(50_000)],
     ["a single word of 20,000 characters", "ح".repeat(20_000)],
     ["a word of emoji cut inside the limit", "😀".repeat(20_000)],
   ])("lays out %s a few times, cut to what the card can show", (_case, text) => {
     const laidOut = stubLayout();
-    const { container } = render(<SelfShrinkingText text={text} class="item" />);
+    const { container } = render(<SelfShrinkingText text={text} class="item" fitsFromWidthRem={16} />);
     const shown = container.querySelector("p")!;
     expect(shown.classList.contains("self-shrinking-clamped")).toBe(true);
     expect(laidOut.length).toBeLessThanOrEqual(5);

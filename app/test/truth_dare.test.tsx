@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/preact";
+import { useState } from "preact/hooks";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Ads, setAdsNetwork } from "../src/admob";
 import { COLORS } from "../src/constants";
@@ -78,6 +79,39 @@ describe("TruthDare", () => {
     expect(screen.getByRole("heading", { level: 2 }).textContent).toBe("omar");
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("تحدي");
     expect(screen.getByText("اغرب حلم حلمت به")).toBeTruthy();
+  });
+
+  it("describes the focused title with the player and the item, so both are heard on arrival", () => {
+    openTurn(1, { random: fixedDraws(1).random, itemText: "اغرب حلم حلمت به" });
+    const title = screen.getByRole("heading", { level: 1 });
+    const description = (title.getAttribute("aria-describedby") ?? "")
+      .split(" ")
+      .map((id) => document.getElementById(id)?.textContent)
+      .join(" ");
+    expect(description).toBe("omar اغرب حلم حلمت به");
+  });
+
+  it("draws its player once, however often the screen is drawn again", () => {
+    const { random, asked } = fixedDraws(1, 2, 0);
+    let redraw = () => undefined as void;
+    // A parent that draws the screen again on demand, as any later change above it would.
+    function Redrawing() {
+      const [, setDrawn] = useState(0);
+      redraw = () => setDrawn((drawn) => drawn + 1);
+      return (
+        <TruthDare
+          itemText="اغرب حلم حلمت به"
+          cardColor={COLORS.truthGreen}
+          darePool={[]}
+          truthPool={[]}
+          random={random}
+        />
+      );
+    }
+    renderStack({ name: "truth_dare", render: () => <Redrawing /> });
+    for (let draw = 0; draw < 3; draw++) void act(() => redraw());
+    expect(asked).toEqual([3]);
+    expect(screen.getByRole("heading", { level: 2 }).textContent).toBe("omar");
   });
 
   it("shows the only player on every turn", () => {

@@ -214,7 +214,11 @@ function send(port: number, c: Case): Promise<number> {
 
 export async function fuzzRoutes(numRuns: number): Promise<Row> {
   const dataDir = scratchDir("fuzz");
-  const server = await startServer({ DATA_DIR: dataDir, SUBMIT_RATE_LIMIT: "1000000", TRUST_PROXY: "true" });
+  const server = await startServer({
+    DATA_DIR: dataDir,
+    SUBMIT_RATE_LIMIT: "1000000",
+    TRUST_PROXY: "127.0.0.1",
+  });
   let cases = 0;
   let serverErrors = 0;
   let firstError = "";

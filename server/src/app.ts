@@ -10,6 +10,7 @@ import errors from "./http/errors.js";
 import { FastAnswers, serveFastAnswersFirst } from "./http/fast_answers.js";
 import { registerFormBody } from "./http/form_body.js";
 import securityHeaderPlugin, { securityHeaders } from "./http/security_headers.js";
+import sharedLimits, { SCOPES, sharedRateLimitStore } from "./http/shared_limits.js";
 import { strictBodies } from "./http/strict_bodies.js";
 import wholeNumbers from "./http/whole_numbers.js";
 import { loggerOptions } from "./log_format.js";
@@ -37,7 +38,9 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     logger: options.logger ?? loggerOptions(config),
     // Two synchronous lines per request cost a quarter of the CPU of answering a list.
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
-    trustProxy: trustProxy(config.trustProxy),
+    // A list makes the framework take the right-most address of X-Forwarded-For that is not one of
+    // these proxies, and read the header only from a connection that comes from one of them.
+    trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
     // A client that trickles its request, or holds an idle connection, would otherwise keep a socket for ever.
     requestTimeout: config.requestTimeoutMs,
@@ -70,13 +73,21 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
 
   await app.register(securityHeaderPlugin, { headers });
   await app.register(compression);
-  await app.register(fastifyRateLimit, { global: false });
+  // On PostgreSQL every process counts in the database, so that the limit is one per client and
+  // not one per client and process; one SQLite process counts in memory.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(config.database.kind === "postgres"
+      ? { store: sharedRateLimitStore(() => app.sharedLimits, SCOPES.submissions) }
+      : {}),
+  });
   await registerFormBody(app);
 
   await app.register(errors);
   await app.register(wholeNumbers);
   await app.register(cors, { origins: config.corsOrigins, publicOrigin: config.publicOrigin });
   await app.register(dbPlugin, { setting: config.database, timeoutMs: config.databaseTimeoutMs });
+  await app.register(sharedLimits);
   await app.register(contentPlugin, {
     seedSample: options.seedSample ?? true,
     pollMs: options.contentPollMs ?? 500,
@@ -93,9 +104,4 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
 
   if (config.adminToken === null) app.log.warn("ADMIN_TOKEN is not set: the admin API is off");
   return app;
-}
-
-/** A hop count trusts that many proxies in front of the server, the nearest first. */
-function trustProxy(setting: Config["trustProxy"]): FastifyServerOptions["trustProxy"] {
-  return typeof setting === "number" ? (_address: string, hop: number) => hop < setting : setting;
 }

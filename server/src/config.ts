@@ -21,7 +21,8 @@ export interface Config {
   adminToken: string | null;
   /** Submissions per minute per client address. */
   submitRateLimit: number;
-  trustProxy: boolean | number | string[];
+  /** The proxies whose X-Forwarded-For is believed; false believes none. */
+  trustProxy: false | string[];
   tls: { cert: Buffer; key: Buffer } | null;
   appDir: string;
   probeOrigin: string | null;
@@ -148,13 +149,19 @@ function databaseSetting(value: string | undefined, dataDir: string, problems: s
 
 function trustProxySetting(value: string | undefined, problems: string[]): Config["trustProxy"] {
   if (value === undefined || value === "false") return false;
-  if (value === "true") return true;
-  if (/^\d+$/.test(value)) return Number(value);
+  // Trusting every peer, or a number of hops, would let a client that reaches the server directly
+  // name its own address in X-Forwarded-For and so escape every per-client limit.
+  if (value === "true" || /^\d+$/.test(value)) {
+    problems.push(
+      "TRUST_PROXY: name the proxy's addresses or CIDR ranges (for example 127.0.0.1), so that a client cannot choose its own address",
+    );
+    return false;
+  }
   const entries = value.split(",").map((entry) => entry.trim());
   const bad = entries.filter((entry) => !isAddressOrRange(entry));
   if (bad.length > 0) {
     problems.push(
-      `TRUST_PROXY: must be true, false, a number of proxy hops, or a comma-separated list of addresses or CIDR ranges; not understood: ${bad.join(", ")}`,
+      `TRUST_PROXY: must be false or a comma-separated list of proxy addresses or CIDR ranges; not understood: ${bad.join(", ")}`,
     );
     return false;
   }

@@ -53,7 +53,10 @@ describe.each(DIALECTS)("admin API on %s", (dialect) => {
       });
       expect(response.statusCode).toBe(401);
       expect(response.headers["www-authenticate"]).toMatch(/^Bearer/);
-      expect(response.json<{ error: string }>().error).toMatch(/token/);
+      expect(response.json()).toEqual({
+        error: expect.stringMatching(/token/) as string,
+        code: "unauthorized",
+      });
     });
 
     it.each([
@@ -77,6 +80,7 @@ describe.each(DIALECTS)("admin API on %s", (dialect) => {
       expect(statuses).toEqual([...Array<number>(60).fill(401), ...Array<number>(10).fill(429)]);
       const refused = await attempt("Bearer wrong-again");
       expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toMatchObject({ code: "too-many-attempts" });
       expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
       expect((await attempt(`Bearer ${TEST_TOKEN}`)).statusCode).toBe(200);
     });
@@ -98,7 +102,10 @@ describe.each(DIALECTS)("admin API on %s", (dialect) => {
         for (const url of ["/admin/api/pending", "/admin/api/games"]) {
           const response = await closed.inject({ method: "GET", url, headers: { authorization: "Bearer " } });
           expect(response.statusCode).toBe(503);
-          expect(response.json<{ error: string }>().error).toMatch(/ADMIN_TOKEN/);
+          expect(response.json()).toEqual({
+            error: expect.stringMatching(/ADMIN_TOKEN/) as string,
+            code: "admin-off",
+          });
         }
       } finally {
         await closed.close();
@@ -173,73 +180,144 @@ describe.each(DIALECTS)("admin API on %s", (dialect) => {
       await admin(app, "POST", `/submissions/${approvedItem!.id}/approve`);
       const [pendingDare] = await submit("dare", ["تحدي ينتظر الموافقة"]);
 
-      const cases: [string, () => Promise<{ statusCode: number; body: string }>, number, RegExp][] = [
+      const cases: [string, () => Promise<{ statusCode: number; body: string }>, number, RegExp, string][] = [
         [
           "approve twice",
           () => admin(app, "POST", `/submissions/${approvedItem!.id}/approve`),
           409,
           /already approved/,
+          "already-approved",
         ],
         [
           "reject an approved item",
           () => admin(app, "POST", `/submissions/${approvedItem!.id}/reject`),
           409,
           /approved/,
+          "already-approved",
         ],
-        ["approve an unknown id", () => admin(app, "POST", "/submissions/9999/approve"), 404, /9999/],
-        ["approve a bad id", () => admin(app, "POST", "/submissions/abc/approve"), 400, /id/],
-        ["reject an id out of range", () => admin(app, "POST", "/submissions/2147483648/reject"), 400, /id/],
-        ["delete a game id out of range", () => admin(app, "DELETE", "/games/99999999999"), 400, /id/],
-        ["page after an id out of range", () => admin(app, "GET", "/pending?after=2147483648"), 400, /after/],
-        ["page at an offset out of range", () => admin(app, "GET", "/approved?offset=1e300"), 400, /offset/],
+        [
+          "approve an unknown id",
+          () => admin(app, "POST", "/submissions/9999/approve"),
+          404,
+          /9999/,
+          "not-found",
+        ],
+        ["approve a bad id", () => admin(app, "POST", "/submissions/abc/approve"), 400, /id/, "bad-request"],
+        [
+          "reject an id out of range",
+          () => admin(app, "POST", "/submissions/2147483648/reject"),
+          400,
+          /id/,
+          "bad-request",
+        ],
+        [
+          "delete a game id out of range",
+          () => admin(app, "DELETE", "/games/99999999999"),
+          400,
+          /id/,
+          "bad-request",
+        ],
+        [
+          "page after an id out of range",
+          () => admin(app, "GET", "/pending?after=2147483648"),
+          400,
+          /after/,
+          "bad-request",
+        ],
+        [
+          "page at an offset out of range",
+          () => admin(app, "GET", "/approved?offset=1e300"),
+          400,
+          /offset/,
+          "bad-request",
+        ],
         [
           "edit into a too short text",
           () => admin(app, "POST", `/submissions/${other!.id}/approve`, { text: "قصير" }),
           400,
           /short/,
+          "text-too-short",
+        ],
+        [
+          "edit into a text with a direction control",
+          () => admin(app, "POST", `/submissions/${other!.id}/approve`, { text: "سؤال \u202Eمقلوب الاتجاه" }),
+          400,
+          /direction/,
+          "text-bidi",
         ],
         [
           "edit into a text with half an emoji",
           () => admin(app, "POST", `/submissions/${other!.id}/approve`, { text: "سؤال معدل \uD83D" }),
           400,
           /broken character/,
+          "text-broken",
+        ],
+        [
+          "a reason with half an emoji",
+          () => admin(app, "POST", `/submissions/${other!.id}/reject`, { reason: "غير مناسب \uD83D" }),
+          400,
+          /broken character/,
+          "reason-broken",
         ],
         [
           "edit with a list instead of a text",
           () => admin(app, "POST", `/submissions/${other!.id}/approve`, { text: ["سؤال معدل في قائمة"] }),
           400,
           /body\/text must be string/,
+          "bad-request",
         ],
         [
           "a reason that is a number",
           () => admin(app, "POST", `/submissions/${other!.id}/reject`, { reason: 5 }),
           400,
           /body\/reason must be string/,
+          "bad-request",
         ],
         [
           "edit into an approved text",
           () => admin(app, "POST", `/submissions/${other!.id}/approve`, { text: " سؤال سبق قبوله" }),
           409,
           /already/,
+          "same-text",
         ],
-        ["delete a pending item", () => admin(app, "DELETE", `/approved/${pendingDare!.id}`), 409, /pending/],
+        [
+          "delete a pending item",
+          () => admin(app, "DELETE", `/approved/${pendingDare!.id}`),
+          409,
+          /pending/,
+          "still-pending",
+        ],
+        ["delete an unknown game", () => admin(app, "DELETE", "/games/9999"), 404, /9999/, "not-found"],
+        [
+          "a game with a link that is no web address",
+          () => admin(app, "POST", "/games", { ...GAME, link: "mailto:a@b.c" }),
+          400,
+          /link/,
+          "invalid-game",
+        ],
         [
           "a reason with a control character",
           () => admin(app, "POST", `/submissions/${other!.id}/reject`, { reason: "غير\u0000مناسب" }),
           400,
           /control/,
+          "reason-control",
         ],
         [
           "a reason that is too long",
           () => admin(app, "POST", `/submissions/${other!.id}/reject`, { reason: "x".repeat(501) }),
           400,
           /500/,
+          "reason-too-long",
         ],
       ];
-      for (const [name, request, status, message] of cases) {
+      // The page says each code in Arabic; the English message stays for scripts and logs.
+      for (const [name, request, status, message, code] of cases) {
         const response = await request();
         expect(response.statusCode, name).toBe(status);
-        expect(JSON.parse(response.body), name).toEqual({ error: expect.stringMatching(message) as string });
+        expect(JSON.parse(response.body), name).toEqual({
+          error: expect.stringMatching(message) as string,
+          code,
+        });
       }
       expect((await admin(app, "GET", "/pending")).json()).toMatchObject({ total: 2 });
       expect(await readData(app, "/api/truthtrue")).toEqual([{ truth: "سؤال سبق قبوله" }]);
@@ -352,7 +430,7 @@ describe.each(DIALECTS)("admin API on %s", (dialect) => {
       const { id } = (await admin(app, "POST", "/games", GAME)).json<{ item: { id: number } }>().item;
       expect((await admin(app, "PATCH", `/games/${id}`, {})).statusCode).toBe(400);
       expect((await admin(app, "PATCH", `/games/${id}`, { link: "mailto:a@b.c" })).statusCode).toBe(400);
-      expect((await admin(app, "PATCH", `/games/${id}`, { downloads: "7" })).json()).toEqual({
+      expect((await admin(app, "PATCH", `/games/${id}`, { downloads: "7" })).json()).toMatchObject({
         error: expect.stringMatching(/downloads/) as string,
       });
       expect(await readData(app, "/api/allgames")).toEqual([{ id, ...GAME }]);

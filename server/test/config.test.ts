@@ -42,8 +42,7 @@ describe("settings", () => {
   });
 
   it.each([
-    [{ TRUST_PROXY: "true" }, true],
-    [{ TRUST_PROXY: "2" }, 2],
+    [{ TRUST_PROXY: "false" }, false],
     [{ TRUST_PROXY: "10.0.0.0/8, ::1" }, ["10.0.0.0/8", "::1"]],
   ])("reads TRUST_PROXY %o", (env, expected) => {
     expect(loadConfig(env, "/").trustProxy).toEqual(expected);
@@ -100,6 +99,8 @@ describe("settings", () => {
     [{ DATABASE_URL: "mysql://u:hunter2@h/db" }, /^DATABASE_URL: must be a postgres:\/\/ URL/],
     [{ TRUST_PROXY: "yes" }, /^TRUST_PROXY: .*yes/],
     [{ TRUST_PROXY: "10.0.0.0/33" }, /^TRUST_PROXY: /],
+    [{ TRUST_PROXY: "true" }, /^TRUST_PROXY: name the proxy's addresses/],
+    [{ TRUST_PROXY: "2" }, /^TRUST_PROXY: name the proxy's addresses/],
     [{ TLS_CERT_FILE: "cert.pem" }, /^TLS_CERT_FILE and TLS_KEY_FILE/],
     [
       { TLS_CERT_FILE: "/nonexistent/c.pem", TLS_KEY_FILE: fileURLToPath(import.meta.url) },

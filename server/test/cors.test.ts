@@ -174,6 +174,7 @@ describe("the game's API read from other origins", () => {
     expect((await preflight("/%61pi/truth", OTHER_ORIGIN)).statusCode).toBe(403);
   });
 
+  let written = 0;
   it.each<[string, string | undefined, string | null, number]>([
     ["an unlisted origin from a browser without Sec-Fetch-Site", OTHER_ORIGIN, null, 403],
     ["a listed origin extended into another host", `${GAME_ORIGIN}.evil`, null, 403],
@@ -190,7 +191,7 @@ describe("the game's API read from other origins", () => {
     ["the origin the request was sent to", "http://localhost", null, 201],
     ["a page of this origin behind a proxy that changes the scheme", "https://localhost", "same-origin", 201],
   ])("answers a write from %s (%s, %s) with %i", async (name, origin, site, status) => {
-    const text = `سؤال من ${name}`;
+    const text = `سؤال تجربة الأصل رقم ${++written}`;
     const response = await submit(origin, text, site);
     expect(response.statusCode, response.body).toBe(status);
     expect(response.headers["access-control-allow-origin"]).toBe(

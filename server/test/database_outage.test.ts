@@ -70,9 +70,13 @@ describe("PostgreSQL going away", () => {
       proxy.cut();
       await pause(100);
     });
-    for (const response of [await submit(), await admin(app, "GET", "/pending")]) {
+    const answers = [
+      [await submit(), {}],
+      [await admin(app, "GET", "/pending"), { code: "database-unavailable" }],
+    ] as const;
+    for (const [response, code] of answers) {
       expect(response.statusCode, response.body).toBe(503);
-      expect(response.json()).toEqual({ error: expect.stringMatching(/database/) as string });
+      expect(response.json()).toEqual({ error: expect.stringMatching(/database/) as string, ...code });
       expect(response.headers["retry-after"]).toBeDefined();
     }
     await pause(200);

@@ -118,7 +118,7 @@ describe.each(DIALECTS)("migrating an existing %s database", (dialect) => {
     await migrateToLatest(handle);
     await (handle.db as unknown as Kysely<Record<string, Record<string, unknown>>>)
       .deleteFrom("kysely_migration")
-      .where("name", "in", ["0002_folded_text_keys", "0003_canonical_game_langs"])
+      .where("name", ">", "0001_content")
       .execute();
     await migrateToLatest(handle);
     expect(

@@ -125,7 +125,7 @@ describe.each(DIALECTS)("public API on %s", (dialect) => {
     it("builds icon addresses from the configured public origin, whatever the request's headers say", async () => {
       const served = await buildTestApp(database, {
         publicOrigin: "https://vessa.example",
-        trustProxy: true,
+        trustProxy: ["127.0.0.1"],
       });
       try {
         await admin(served, "POST", "/games", {
@@ -289,7 +289,7 @@ describe.each(DIALECTS)("public API on %s", (dialect) => {
       { name: "an empty text", body: "truth=&accepted=0", status: 400, error: /empty/ },
       { name: "white space only", body: "truth=+++++++++&accepted=0", status: 400, error: /empty/ },
       { name: "six characters", body: "truth=abcdef", status: 400, error: /at least 7/ },
-      { name: "281 characters", body: `truth=${"a".repeat(281)}`, status: 400, error: /at most 280/ },
+      { name: "51 characters", body: `truth=${"a".repeat(51)}`, status: 400, error: /at most 50 / },
       { name: "a line break", body: "truth=first+line%0Asecond", status: 400, error: /control/ },
       { name: "a bell character", body: "truth=ring+the+%07+bell", status: 400, error: /control/ },
       { name: "a lone UTF-8 lead byte", body: "truth=abcdefg%D8", status: 400, error: /UTF-8/ },
@@ -372,7 +372,7 @@ describe.each(DIALECTS)("public API on %s", (dialect) => {
       ["seven letters", "abcdefg"],
       ["seven code units counted with the spaces as sent", "  ab  c"],
       ["emoji counted as two code units each", "😀😀😀a"],
-      ["280 characters", "ب".repeat(280)],
+      ["50 characters", "ب".repeat(50)],
       ["raw UTF-8 in the body", "سؤال بحروف غير مرمزة"],
     ])("accepts %s and stores the text as sent", async (_name, text) => {
       const payload = text.startsWith("سؤال")
@@ -443,20 +443,29 @@ describe.each(DIALECTS)("public API on %s", (dialect) => {
       }
     });
 
-    it("takes the client address from X-Forwarded-For only behind a trusted proxy", async () => {
-      const post = (server: FastifyInstance, client: string, n: number) =>
-        postForm(server, "/api/truth", [["truth", `نص عبر الوكيل ${n}`]], {
-          remoteAddress: "127.0.0.1",
-          headers: { "content-type": FORM_TYPE, "x-forwarded-for": client },
+    it("takes the client address from X-Forwarded-For only from a trusted proxy, so a client cannot choose its own", async () => {
+      let n = 0;
+      const post = (server: FastifyInstance, peer: string, forwardedFor: string) =>
+        postForm(server, "/api/truth", [["truth", `نص عبر الوكيل ${++n}`]], {
+          remoteAddress: peer,
+          headers: { "content-type": FORM_TYPE, "x-forwarded-for": forwardedFor },
         });
       const direct = await buildTestApp(database, { submitRateLimit: 1 });
-      const proxied = await buildTestApp(database, { submitRateLimit: 1, trustProxy: true });
+      const proxied = await buildTestApp(database, { submitRateLimit: 1, trustProxy: ["127.0.0.1"] });
       try {
-        expect((await post(direct, "203.0.113.1", 1)).statusCode).toBe(201);
-        expect((await post(direct, "203.0.113.2", 2)).statusCode).toBe(429);
-        expect((await post(proxied, "203.0.113.1", 3)).statusCode).toBe(201);
-        expect((await post(proxied, "203.0.113.2", 4)).statusCode).toBe(201);
-        expect((await post(proxied, "203.0.113.2", 5)).statusCode).toBe(429);
+        // Without TRUST_PROXY the header is ignored: both requests come from the proxy's address.
+        expect((await post(direct, "127.0.0.1", "203.0.113.1")).statusCode).toBe(201);
+        expect((await post(direct, "127.0.0.1", "203.0.113.2")).statusCode).toBe(429);
+        // Through the trusted proxy each client is counted on its own.
+        expect((await post(proxied, "127.0.0.1", "203.0.113.1")).statusCode).toBe(201);
+        expect((await post(proxied, "127.0.0.1", "203.0.113.2")).statusCode).toBe(201);
+        expect((await post(proxied, "127.0.0.1", "203.0.113.2")).statusCode).toBe(429);
+        // A client that reaches the server directly cannot pass for another address.
+        expect((await post(proxied, "198.51.100.7", "203.0.113.9")).statusCode).toBe(201);
+        expect((await post(proxied, "198.51.100.7", "203.0.113.10")).statusCode).toBe(429);
+        // Nor through the proxy: the proxy appends the address it saw, and only that one counts.
+        expect((await post(proxied, "127.0.0.1", "203.0.113.11, 198.51.100.8")).statusCode).toBe(201);
+        expect((await post(proxied, "127.0.0.1", "203.0.113.12, 198.51.100.8")).statusCode).toBe(429);
       } finally {
         await direct.close();
         await proxied.close();

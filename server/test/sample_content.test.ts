@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { BUILTIN_DARES, BUILTIN_TRUTHS } from "../../app/src/builtin_content.js";
 import { SAMPLE_DARES, SAMPLE_TRUTHS } from "../src/content/sample_content.js";
 import { textKey } from "../src/content/text_key.js";
+import { textFault } from "../src/content/text_rules.js";
 
 const words = (text: string): string[] =>
   textKey(text)
@@ -41,5 +42,11 @@ describe("the sample content", () => {
   it("is written in the style of the game's own texts: no tanween, no full stop", () => {
     const offStyle = [...SAMPLE_TRUTHS, ...SAMPLE_DARES].filter((text) => /[\u064B-\u064D]|\.$/u.test(text));
     expect(offStyle).toEqual([]);
+  });
+
+  it("plays as the game's own texts do: every dare ends at a set time, every text is one players could send", () => {
+    // Players are drawn at random, so "until your next turn" may never come.
+    expect(SAMPLE_DARES.filter((dare) => dare.includes("دورك القادم"))).toEqual([]);
+    expect([...SAMPLE_TRUTHS, ...SAMPLE_DARES].filter((text) => textFault(text) !== null)).toEqual([]);
   });
 });

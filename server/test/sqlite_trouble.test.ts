@@ -90,9 +90,11 @@ describe("a locked or full SQLite file", () => {
     // SQLite answers a file that reached its page limit as it answers a full disk: SQLITE_FULL.
     app.database.sqlite!.pragma(`max_page_count = ${pages}`);
     const statuses: number[] = [];
-    for (let i = 0; i < 60; i++) {
-      const long = `${i} ${"سؤال طويل ".repeat(27)}`;
-      const response = await postForm(app, "/api/truth", [["truth", long]], { remoteAddress: `10.5.0.${i}` });
+    for (let i = 0; i < 300; i++) {
+      const long = `${i} ${"سؤال طويل ".repeat(4)}`;
+      const response = await postForm(app, "/api/truth", [["truth", long]], {
+        remoteAddress: `10.5.${i >> 8}.${i & 255}`,
+      });
       statuses.push(response.statusCode);
     }
     const refused = statuses.filter((status) => status === 503).length;

@@ -28,6 +28,7 @@ import {
   type AddTab,
 } from "./add_rules";
 import { moreRoute } from "./more";
+import { shortened } from "./shown_text";
 import "./add.css";
 
 const BAR_COLORS = { added: "#4CAF50", duplicate: "#CDDC39", failed: "#F44336" } as const;
@@ -61,6 +62,8 @@ const TAB_TEXTS: Record<AddTab, TabTexts> = {
 
 const TAB_ORDER: readonly AddTab[] = ["dare", "truth"];
 
+/** The screen is known by the menu's button that opens it. */
+const ADD_TITLE = "اضافة اسئلة وتحديات";
 const NOTE = "* المرجوا عدم ادخال تحديات او اسئلة قد تضر بالمستخدمين صغار السن";
 
 interface TabState {
@@ -117,7 +120,7 @@ function listofthings(entries: readonly string[], kind: ListKind) {
       {rows.map((text, index) => (
         <li key={`${index}:${text}`} class="add-row">
           <span class="add-row-text outside-text" dir="auto">
-            {text}
+            {shortened(text)}
           </span>
           <span class="add-row-status" style={{ ...Mystyle.tagsTextStyle, color: label.color }}>
             {label.text}
@@ -318,8 +321,11 @@ export function Add() {
           >
             <Icon name="gameController" size={20} />
           </button>
+          {/* Focus lands here on arrival: the menu's heading is the app's title too, so the
+              screen's own name comes first. */}
           <h1 class="add-title" style={{ ...Mystyle.greenctexts, fontSize: "1.25rem" }}>
-            {APP_TITLE}
+            <span class="visually-hidden">{`${ADD_TITLE}، `}</span>
+            <span lang="en">{APP_TITLE}</span>
           </h1>
         </div>
         <div class="add-tabs" role="tablist" aria-label="نوع الاضافة" onKeyDown={selectByKey}>
@@ -365,5 +371,5 @@ export function Add() {
 }
 
 export function addRoute(): Route {
-  return { name: "add", title: "اضافة اسئلة وتحديات", render: () => <Add /> };
+  return { name: "add", title: ADD_TITLE, render: () => <Add /> };
 }

@@ -2,8 +2,11 @@ import { ContentError } from "../service/api";
 
 export type AddTab = "dare" | "truth";
 
-/** The longest text the content server takes, in UTF-16 code units. */
-export const MAX_TEXT_LENGTH = 280;
+/**
+ * The longest text the content server takes, in UTF-16 code units: as long as the card draws
+ * whole on the narrowest phone, at any letters.
+ */
+export const MAX_TEXT_LENGTH = 50;
 /** The shortest text that is sent, spaces included. */
 export const MIN_TEXT_LENGTH = 7;
 
@@ -15,7 +18,7 @@ export const ADD_MESSAGES = {
   sendFailed: "تعذر الإرسال، حاول مرة أخرى",
   tooManyAttempts: "محاولات كثيرة، انتظر قليلا ثم حاول مرة أخرى",
   refused: "لم يتم قبول النص",
-  tooLong: "النص أطول من 280 حرفا، اختصره قبل الإرسال",
+  tooLong: `النص أطول من ${MAX_TEXT_LENGTH} حرفا، اختصره قبل الإرسال`,
   broken: "النص يحتوي على رمز ناقص، مثل نصف رمز تعبيري",
   control: "النص يحتوي على رموز غير مسموحة مثل سطر جديد أو مسافة جدولة",
   bidi: "النص يحتوي على رموز تغير اتجاه الكتابة",

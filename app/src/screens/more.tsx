@@ -13,6 +13,7 @@ import { probeNetwork, showNoNetwork } from "../service/network_probe";
 import { ReadData } from "../service/read_provider";
 import { isWebAddress } from "../web_address";
 import { addRoute } from "./add";
+import { shortened } from "./shown_text";
 import "./more.css";
 
 const textOfSize = (n: number) => ({ ...Mystyle.butTextStyle, fontSize: du(n) });
@@ -54,6 +55,14 @@ function GameIcon(props: { icon: string }) {
 }
 
 const OPENS_ITS_PAGE = "يفتح صفحتها في نافذة جديدة";
+const CALL_LINES = ["اضغط هنا", "للتحميل"] as const;
+
+/**
+ * Far more games than a publisher lists, and names longer than any game's: what a broken or
+ * hostile server sends beyond them is never drawn, since drawing it could freeze the screen.
+ */
+const GAMES_SHOWN = 100;
+const NAME_SHOWN = 100;
 
 /** A plain press goes through the launcher, as on every platform; a modified one is the browser's. */
 function isPlainPress(event: MouseEvent): boolean {
@@ -64,6 +73,10 @@ function GameEntry(props: { game: Games; launcher: UrlLauncherPort }) {
   const { game, launcher } = props;
   // An address the launcher would refuse makes no link: the entry is then only text.
   const opens = isWebAddress(game.link);
+  const name = shortened(game.name, NAME_SHOWN);
+  const downloads = `${game.downloads} تحميل`;
+  // Named by what it shows first, so a player who speaks the words they see reaches it.
+  const label = `${name} ${downloads} ${CALL_LINES.join(" ")}، ${OPENS_ITS_PAGE}`;
   return (
     <li class="more-entry">
       <a
@@ -71,7 +84,7 @@ function GameEntry(props: { game: Games; launcher: UrlLauncherPort }) {
         href={opens ? game.link : undefined}
         target="_blank"
         rel="noopener noreferrer"
-        aria-label={opens ? `${game.name}، ${OPENS_ITS_PAGE}` : undefined}
+        aria-label={opens ? label : undefined}
         onClick={(event) => {
           if (!isPlainPress(event)) return;
           event.preventDefault();
@@ -81,15 +94,16 @@ function GameEntry(props: { game: Games; launcher: UrlLauncherPort }) {
         <GameIcon icon={game.icon} />
         <span class="more-entry-texts">
           <span class="more-name outside-text" dir="auto" style={textOfSize(48)}>
-            {game.name}
+            {name}
           </span>
           <span class="more-downloads" style={{ ...textOfSize(32), color: "rgb(255 255 255 / 80%)" }}>
-            {`${game.downloads} تحميل`}
+            {downloads}
           </span>
         </span>
         <span class="more-call" style={textOfSize(32)}>
-          <span>اضغط هنا</span>
-          <span>للتحميل</span>
+          {CALL_LINES.map((line) => (
+            <span key={line}>{line}</span>
+          ))}
         </span>
       </a>
     </li>
@@ -101,7 +115,7 @@ function MoreContent(props: { model: ReadData; launcher: UrlLauncherPort }) {
   if (model.busy) return <div class="more-loading">{loadingWidget()}</div>;
   return (
     <ul class="more-list">
-      {model.allgame.map((game, index) => (
+      {model.allgame.slice(0, GAMES_SHOWN).map((game, index) => (
         <GameEntry key={`${index}:${game.link}`} game={game} launcher={launcher} />
       ))}
     </ul>

@@ -1,4 +1,4 @@
-import { useReducer, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 import { COLORS } from "../constants";
 import { Icon } from "../icons";
 import type { Route } from "../platform/navigation";
@@ -37,8 +37,21 @@ export function Participants() {
   const [fieldText, setFieldText] = useState("");
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const field = useRef<HTMLInputElement>(null);
+  const removeButtons = useRef<(HTMLButtonElement | null)[]>([]);
+  // The row whose delete button takes focus once the list is drawn without the deleted row.
+  const focusAfterRemove = useRef<number | undefined>(undefined);
   // The full Unicode mapping, whatever the phone's language: "İ" and "Σ" fold the same everywhere.
   const pendingName = fieldText.toLowerCase();
+
+  // A deleted row takes its focused button with it: the focus goes on to the row that took its
+  // place, the new last row, or the field once the list is empty, rather than to the page.
+  useLayoutEffect(() => {
+    const row = focusAfterRemove.current;
+    if (row === undefined) return;
+    focusAfterRemove.current = undefined;
+    const rows = Save.freinds.length;
+    (rows === 0 ? field.current : removeButtons.current[Math.min(row, rows - 1)])?.focus();
+  });
 
   const toMenu = () => navigation.replace(menuRoute());
   useSystemBack(toMenu);
@@ -100,11 +113,15 @@ export function Participants() {
             {Save.freinds.map((name, index) => (
               <li key={index} class="participants-row" dir="ltr">
                 <button
+                  ref={(button) => {
+                    removeButtons.current[index] = button;
+                  }}
                   type="button"
                   class="icon-button participants-remove"
                   aria-label={`حذف ${name}`}
                   onClick={() => {
                     removePlayer(name);
+                    focusAfterRemove.current = index;
                     redraw(0);
                   }}
                 >

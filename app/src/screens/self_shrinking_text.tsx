@@ -1,13 +1,8 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { cutText, SHOWN_TEXT_LIMIT } from "./shown_text";
 import "./self_shrinking_text.css";
 
 export const TEXT_FIT = { largest: 28, smallest: 20, maxLines: 4, lineHeight: 1.3 } as const;
-
-/**
- * More characters than four lines at the smallest size can ever show, even of the narrowest
- * letters; the rest is cut by the ellipsis anyway, and laying it out could freeze the card.
- */
-export const SHOWN_TEXT_LIMIT = 600;
 
 export interface TextFit {
   size: number;
@@ -35,13 +30,12 @@ export function fitTextSize(fits: (size: number) => boolean): TextFit {
     : { size: fitting, clamped: false };
 }
 
-/** The text cut to what the card can show, never splitting a surrogate pair. */
+/** The text cut to what the card can show; the rest would be cut by the ellipsis anyway. */
 export function shownText(text: string): string {
-  if (text.length <= SHOWN_TEXT_LIMIT) return text;
-  const cut = text.slice(0, SHOWN_TEXT_LIMIT);
-  const last = cut.charCodeAt(cut.length - 1);
-  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+  return cutText(text, SHOWN_TEXT_LIMIT);
 }
+
+const WHOLE_AT_LARGEST: TextFit = { size: TEXT_FIT.largest, clamped: false };
 
 /** The fitted sizes are pixels at the browser's default text size; a larger text size grows them. */
 const remOf = (px: number) => `${px / 16}rem`;
@@ -59,6 +53,14 @@ function fitsInSpace(element: HTMLElement, spaceHeight: number): boolean {
 export interface SelfShrinkingTextProps {
   text: string;
   class: string;
+  /**
+   * The narrowest space, in rem, in which the text is fitted and cut. A narrower one (zoom, a
+   * larger text size) could cut a text that fits as designed, so there the text keeps the largest
+   * size, whole, and the space grows with it.
+   */
+  fitsFromWidthRem: number;
+  /** The shown text's own id, for a control that names or describes itself with it. */
+  id?: string;
 }
 
 /**
@@ -87,6 +89,11 @@ export function SelfShrinkingText(props: SelfShrinkingTextProps) {
       const { width, height } = spaceElement.getBoundingClientRect();
       if (width === 0 || (fittedTo?.width === width && fittedTo.height === height)) return;
       fittedTo = { width, height };
+      const remPx = parseFloat(getComputedStyle(document.documentElement).fontSize);
+      if (width / remPx < props.fitsFromWidthRem) {
+        setFit((prev) => (prev.size === TEXT_FIT.largest && !prev.clamped ? prev : WHOLE_AT_LARGEST));
+        return;
+      }
       const asDrawn = drawn.current;
       let probed = false;
       const next = fitTextSize((size) => {
@@ -116,7 +123,7 @@ export function SelfShrinkingText(props: SelfShrinkingTextProps) {
       live = false;
       observer.disconnect();
     };
-  }, [text]);
+  }, [text, props.fitsFromWidthRem]);
 
   return (
     <div ref={space} class={`self-shrinking ${props.class}`}>
@@ -129,6 +136,7 @@ export function SelfShrinkingText(props: SelfShrinkingTextProps) {
       />
       <p
         ref={shown}
+        id={props.id}
         class={`self-shrinking-text outside-text${fit.clamped ? " self-shrinking-clamped" : ""}`}
         dir="auto"
         style={{ fontSize: remOf(fit.size) }}

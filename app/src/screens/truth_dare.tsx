@@ -1,4 +1,4 @@
-import { useState } from "preact/hooks";
+import { useId, useState } from "preact/hooks";
 import { Ads, BANNER_SIZE, BannerAdWidget } from "../admob";
 import { COLORS } from "../constants";
 import { Icon } from "../icons";
@@ -18,6 +18,14 @@ export function cardTitle(cardColor: string): string {
   return cardColor.toUpperCase() === COLORS.truthGreen.toUpperCase() ? "حقيقة" : "تحدي";
 }
 
+/**
+ * The card's text width on a 360-pixel phone at the default text size (256 px, truth_dare.css),
+ * where the longest accepted text was measured to fit four lines. The card's width has a floor
+ * in rem, so at the default text size it is this wide on every phone; only zoom or a larger text
+ * size makes it narrower.
+ */
+const CARD_TEXT_WIDTH_MEASURED_REM = 16;
+
 export interface TruthDareProps {
   itemText: string;
   cardColor: string;
@@ -33,6 +41,9 @@ export function TruthDare({ itemText, cardColor, darePool, truthPool, random }: 
     if (model.muchtime > 3) new Ads().loadinter();
     return (random ?? unseededRandom()).nextInt(Save.freinds.length);
   });
+
+  const playerId = useId();
+  const itemId = useId();
 
   // The player must answer: the system back never leaves a turn.
   useSystemBack(() => undefined);
@@ -52,7 +63,8 @@ export function TruthDare({ itemText, cardColor, darePool, truthPool, random }: 
         >
           <Icon name="arrowBack" />
         </button>
-        <h1 class="truth-dare-title" dir="rtl">
+        {/* The title takes focus when the turn opens: it brings the player and the item with it. */}
+        <h1 class="truth-dare-title" dir="rtl" aria-describedby={`${playerId} ${itemId}`}>
           {cardTitle(cardColor)}
         </h1>
         <button
@@ -66,11 +78,16 @@ export function TruthDare({ itemText, cardColor, darePool, truthPool, random }: 
       </div>
 
       <section class="truth-dare-card" style={{ background: cardColor }}>
-        <h2 class="truth-dare-player outside-text" dir="auto">
+        <h2 id={playerId} class="truth-dare-player outside-text" dir="auto">
           {Save.freinds[playerIndex] ?? ""}
         </h2>
         <hr class="truth-dare-rule" />
-        <SelfShrinkingText text={itemText} class="truth-dare-item" />
+        <SelfShrinkingText
+          text={itemText}
+          id={itemId}
+          class="truth-dare-item"
+          fitsFromWidthRem={CARD_TEXT_WIDTH_MEASURED_REM}
+        />
       </section>
 
       <div class="truth-dare-actions" dir="ltr">

@@ -23,11 +23,19 @@ export function asObject(value: unknown, what: string): JsonObject {
 
 /**
  * Reads `endPath` and gives the answer's "data" array, or undefined when the answer has no
- * "data" or it is null.
+ * "data" or it is null. An answer over `maxBytes` fails unread: decoding and parsing it would
+ * hold the screen.
  */
-export async function readData(api: Api, endPath: string): Promise<readonly unknown[] | undefined> {
+export async function readData(
+  api: Api,
+  endPath: string,
+  maxBytes = Infinity,
+): Promise<readonly unknown[] | undefined> {
   const answer = await api.httpGet(endPath);
   if (answer.status !== 200) throw new ContentError("status", READ_FAILED, { status: answer.status });
+  if (answer.bytes.length > maxBytes) {
+    throw new ContentError("format", `The answer of ${endPath} is larger than ${maxBytes} bytes.`);
+  }
   const data = asObject(parseJson(answer), `The answer of ${endPath}`)["data"];
   if (data === undefined || data === null) return undefined;
   if (!Array.isArray(data)) throw new ContentError("format", `"data" of ${endPath} is not an array.`);

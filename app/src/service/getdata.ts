@@ -5,6 +5,9 @@ import { asObject, collectStrings, parseJson, readData } from "./answer_json";
 
 const _internal: unique symbol = Symbol("Getdata._internal");
 
+/** Thousands of games: far more than a publisher lists, far less than would hold the screen to read. */
+const GAMES_ANSWER_MAX_BYTES = 2 ** 20;
+
 /**
  * The approved truths and dares, the publisher's other games, and submissions. Each read puts
  * a new list of its own in the holder and completes with it, so two overlapping reads of one
@@ -31,7 +34,7 @@ export class Getdata {
   async fetchallg(): Promise<Games[]> {
     const list: Games[] = [];
     this.games = list;
-    for (const item of (await readData(this.api, "api/allgames")) ?? []) {
+    for (const item of (await readData(this.api, "api/allgames", GAMES_ANSWER_MAX_BYTES)) ?? []) {
       const element = asObject(item, `An element of "data"`);
       // The game does not list itself, and lists only games in Arabic.
       if (element["name"] === APP_TITLE || element["lang"] !== "ar") continue;

@@ -7,7 +7,10 @@ import { SubmissionRepository } from "../content/submissions.js";
 import { openDatabase } from "../db/connect.js";
 import { migrateToLatest } from "../db/migrate.js";
 import { backupDatabase } from "./backup.js";
-import { COMMANDS, runCommand, USAGE, UsageError } from "./commands.js";
+import { COMMANDS, runCommand, USAGE as MODERATION_USAGE, UsageError } from "./commands.js";
+import { runTransferCommand, TRANSFER_COMMANDS, TRANSFER_USAGE } from "./transfer_command.js";
+
+const USAGE = `${MODERATION_USAGE}${TRANSFER_USAGE}`;
 
 /**
  * The moderation command line. It works on the database itself, with the server's settings, so it
@@ -18,7 +21,9 @@ async function main(args: string[]): Promise<number> {
     process.stdout.write(USAGE);
     return args.length === 0 ? 2 : 0;
   }
-  if (!COMMANDS.some((command) => command === args[0])) throw new UsageError(`Unknown command "${args[0]}".`);
+  const transfer = TRANSFER_COMMANDS.some((command) => command === args[0]);
+  if (!transfer && !COMMANDS.some((command) => command === args[0]))
+    throw new UsageError(`Unknown command "${args[0]}".`);
   const config = loadConfig(process.env);
   refuseMissingDatabase(config.database);
   if (args[0] === "backup") {
@@ -37,6 +42,10 @@ async function main(args: string[]): Promise<number> {
   );
   try {
     await migrateToLatest(handle, (message) => process.stderr.write(`${message}\n`));
+    if (transfer) {
+      await runTransferCommand(args, handle, (line) => process.stdout.write(`${line}\n`));
+      return 0;
+    }
     const repos = { submissions: new SubmissionRepository(handle.db), games: new GameRepository(handle.db) };
     await runCommand(args, repos, (line) => process.stdout.write(`${line}\n`));
     return 0;

@@ -1,17 +1,26 @@
-/** Errors a moderation or submission step reports to its caller; the status is what HTTP answers with. */
+import type { RefusalCode } from "../http/refusals.js";
+
+/**
+ * Errors a moderation or submission step reports to its caller; the status is what HTTP answers
+ * with, the code what the admin API adds (without one, its status chooses).
+ */
 export class ContentError extends Error {
   constructor(
     readonly statusCode: 400 | 404 | 409,
     message: string,
+    readonly refusal?: RefusalCode,
   ) {
     super(message);
     this.name = "ContentError";
   }
 }
 
-export const notFound = (what: string): ContentError => new ContentError(404, `${what} does not exist.`);
-export const conflict = (message: string): ContentError => new ContentError(409, message);
-export const invalid = (message: string): ContentError => new ContentError(400, message);
+export const notFound = (what: string): ContentError =>
+  new ContentError(404, `${what} does not exist.`, "not-found");
+export const conflict = (message: string, refusal?: RefusalCode): ContentError =>
+  new ContentError(409, message, refusal);
+export const invalid = (message: string, refusal?: RefusalCode): ContentError =>
+  new ContentError(400, message, refusal);
 
 /** Both drivers report a unique index violation in their own way. */
 export function isUniqueViolation(error: unknown): boolean {

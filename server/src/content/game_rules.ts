@@ -112,5 +112,5 @@ export function gameProblem(
   }
   if (!complete && GAME_FIELDS.every((field) => fields[field] === undefined))
     problems.push("nothing to change");
-  return problems.length === 0 ? null : invalid(`Invalid game: ${problems.join("; ")}.`);
+  return problems.length === 0 ? null : invalid(`Invalid game: ${problems.join("; ")}.`, "invalid-game");
 }

@@ -1,11 +1,12 @@
 import type { Expression, Kysely } from "kysely";
 import type { Database, Kind, Status } from "../db/schema.js";
+import type { RefusalCode } from "../http/refusals.js";
 import { bumpContentVersion } from "./content_version.js";
-import { conflict, invalid, isUniqueViolation, notFound } from "./errors.js";
+import { conflict, isUniqueViolation, notFound } from "./errors.js";
 import type { SqliteGroupCommit } from "./group_commit.js";
 import { nextTurn } from "./next_turn.js";
 import { textKey } from "./text_key.js";
-import { reasonProblem, textProblem } from "./text_rules.js";
+import { reasonRefusal, textRefusal } from "./text_rules.js";
 
 export type SubmitOutcome =
   { outcome: "created"; id: number } | { outcome: "duplicate"; id: number; status: Status };
@@ -66,6 +67,13 @@ function toView(row: {
 }
 
 const LIVE_STATUSES: Status[] = ["pending", "approved"];
+
+/** Why a step meant for another status is refused, by the status the submission has. */
+const STATUS_REFUSAL: Record<Status, RefusalCode> = {
+  pending: "still-pending",
+  approved: "already-approved",
+  rejected: "already-rejected",
+};
 
 const APPROVED_PAGE = 2000;
 
@@ -163,14 +171,15 @@ export class SubmissionRepository {
         .where("id", "=", id)
         .executeTakeFirst();
       if (current === undefined) throw notFound(`Submission ${id}`);
-      if (current.status !== "pending") throw conflict(`Submission ${id} is already ${current.status}.`);
+      if (current.status !== "pending")
+        throw conflict(`Submission ${id} is already ${current.status}.`, STATUS_REFUSAL[current.status]);
       const edit =
         editedText === undefined
           ? {}
           : { text: editedText, text_key: textKey(editedText), kept_duplicate: 0 };
       if (editedText !== undefined) {
-        const problem = textProblem(current.kind, editedText);
-        if (problem !== null) throw invalid(problem);
+        const refusal = textRefusal(current.kind, editedText);
+        if (refusal !== null) throw refusal;
       }
       try {
         const row = await trx
@@ -181,15 +190,16 @@ export class SubmissionRepository {
           .executeTakeFirstOrThrow();
         return toView(row);
       } catch (error) {
-        if (isUniqueViolation(error)) throw conflict("The same text is already pending or approved.");
+        if (isUniqueViolation(error))
+          throw conflict("The same text is already pending or approved.", "same-text");
         throw error;
       }
     });
   }
 
   async reject(id: number, reason: string | null): Promise<SubmissionView> {
-    const problem = reason === null ? null : reasonProblem(reason);
-    if (problem !== null) throw invalid(problem);
+    const refusal = reason === null ? null : reasonRefusal(reason);
+    if (refusal !== null) throw refusal;
     // Rejecting changes nothing the game reads, so it leaves the content version alone.
     const row = await this.db
       .updateTable("submissions")
@@ -277,6 +287,6 @@ export class SubmissionRepository {
   private async whyNot(id: number, expected: Status, db: Kysely<Database> = this.db): Promise<Error> {
     const row = await db.selectFrom("submissions").select("status").where("id", "=", id).executeTakeFirst();
     if (row === undefined) return notFound(`Submission ${id}`);
-    return conflict(`Submission ${id} is ${row.status}, not ${expected}.`);
+    return conflict(`Submission ${id} is ${row.status}, not ${expected}.`, STATUS_REFUSAL[row.status]);
   }
 }

@@ -1,7 +1,15 @@
 import type { Kind } from "../db/schema.js";
+import type { RefusalCode } from "../http/refusals.js";
+import { invalid, type ContentError } from "./errors.js";
 import { textKey } from "./text_key.js";
 
-export const TEXT_LENGTH = { min: 7, max: 280 } as const;
+/**
+ * The longest text is one the card draws whole on a 360 × 640 phone: four lines at its smallest
+ * size (20 px of Cairo bold) hold 52 characters of the widest texts measured (words of م, ش and
+ * ض; unbroken runs of them or of Latin W and M), 62 of real words of those letters, and over 90
+ * of everyday questions. Texts stored before this limit stay as they are.
+ */
+export const TEXT_LENGTH = { min: 7, max: 50 } as const;
 
 /**
  * Why a text is not a valid submission. The game mirrors this rule to warn the player before
@@ -70,15 +78,36 @@ export function textProblem(kind: Kind, text: string): string | null {
   return fault === null ? null : MESSAGES[fault](LABEL[kind]);
 }
 
+const REFUSALS: Record<TextFault, RefusalCode> = {
+  empty: "text-empty",
+  too_short: "text-too-short",
+  too_long: "text-too-long",
+  broken: "text-broken",
+  control: "text-control",
+  bidi: "text-bidi",
+  invisible: "text-invisible",
+};
+
+/** A moderator's edit that breaks the rule, as the admin API refuses it. */
+export function textRefusal(kind: Kind, text: string): ContentError | null {
+  const fault = textFault(text);
+  return fault === null ? null : invalid(MESSAGES[fault](LABEL[kind]), REFUSALS[fault]);
+}
+
 const REASON_MAX = 500;
 const CONTROL_CHARACTER = /\p{Cc}/u;
 
 /** A moderator's note on a rejection, kept with the submission. */
-export function reasonProblem(reason: string): string | null {
-  if (reason.length > REASON_MAX) return `The reason may have at most ${REASON_MAX} characters.`;
+export function reasonRefusal(reason: string): ContentError | null {
+  if (reason.length > REASON_MAX)
+    return invalid(`The reason may have at most ${REASON_MAX} characters.`, "reason-too-long");
   if (CONTROL_CHARACTER.test(reason))
-    return "The reason contains control characters such as line breaks or tabs.";
+    return invalid("The reason contains control characters such as line breaks or tabs.", "reason-control");
   if (BROKEN_CHARACTER.test(reason))
-    return "The reason contains a broken character such as half of an emoji.";
+    return invalid("The reason contains a broken character such as half of an emoji.", "reason-broken");
   return null;
+}
+
+export function reasonProblem(reason: string): string | null {
+  return reasonRefusal(reason)?.message ?? null;
 }

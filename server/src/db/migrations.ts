@@ -94,6 +94,28 @@ export function migrations(
         }
       },
     },
+    "0004_client_limits": {
+      async up(db: AnyDb) {
+        // Used on PostgreSQL only, where several processes must count one limit per client; one
+        // row per limit and client, its window restarted in place. On SQLite the work may be done
+        // and unrecorded (see foldTextKeys), so it must be able to run again.
+        await db.schema
+          .createTable("client_limits")
+          .ifNotExists()
+          .addColumn("scope", "text", (col) => col.notNull())
+          .addColumn("client", "text", (col) => col.notNull())
+          .addColumn("count", "integer", (col) => col.notNull())
+          .addColumn("expires_at", "bigint", (col) => col.notNull())
+          .addPrimaryKeyConstraint("client_limits_key", ["scope", "client"])
+          .execute();
+        await db.schema
+          .createIndex("client_limits_expiry")
+          .ifNotExists()
+          .on("client_limits")
+          .column("expires_at")
+          .execute();
+      },
+    },
   };
 }
 

@@ -54,11 +54,21 @@ export interface MetaTable {
   value: string;
 }
 
+/** A client's count in the current window of one limit, shared by every process on PostgreSQL. */
+export interface ClientLimitTable {
+  scope: string;
+  client: string;
+  count: number;
+  /** Milliseconds since the epoch by the database's clock; the window restarts at the next hit after it. */
+  expires_at: number;
+}
+
 export interface Database {
   submissions: SubmissionTable;
   games: GameTable;
   content_version: ContentVersionTable;
   meta: MetaTable;
+  client_limits: ClientLimitTable;
 }
 
 export type Submission = Selectable<SubmissionTable>;

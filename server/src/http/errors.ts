@@ -1,7 +1,16 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
+import { ContentError } from "../content/errors.js";
 import { isDatabaseUnavailable } from "../db/unavailable.js";
 import { JSON_TYPE } from "./prebuilt.js";
+import { codeOfStatus, type RefusalCode } from "./refusals.js";
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** The route's refusals carry a code beside their message (the admin API's do). */
+    refusalCodes?: boolean;
+  }
+}
 
 /** How long a client is asked to wait before trying again while the database is away. */
 const RETRY_AFTER_SECONDS = 5;
@@ -16,8 +25,16 @@ const MESSAGES: Record<string, (error: FastifyError) => string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: () => "The Content-Length header does not match the body.",
 };
 
-function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).header("content-type", JSON_TYPE).send({ error: message });
+function sendError(reply: FastifyReply, status: number, message: string, code?: RefusalCode): FastifyReply {
+  return reply
+    .code(status)
+    .header("content-type", JSON_TYPE)
+    .send(code === undefined ? { error: message } : { error: message, code });
+}
+
+function refusalCode(request: FastifyRequest, error: FastifyError, status: number): RefusalCode | undefined {
+  if (request.routeOptions.config.refusalCodes !== true) return undefined;
+  return (error instanceof ContentError ? error.refusal : undefined) ?? codeOfStatus(status);
 }
 
 function clientMessage(error: FastifyError): string {
@@ -28,8 +45,8 @@ function clientMessage(error: FastifyError): string {
 }
 
 /**
- * Every error becomes `{ "error": "..." }`. Client errors say what was wrong; server errors are
- * logged in full and answered without details.
+ * Every error becomes `{ "error": "..." }`, with a `"code"` on the routes that ask for one. Client
+ * errors say what was wrong; server errors are logged in full and answered without details.
  */
 export default fp(
   (app, _options, done) => {
@@ -48,15 +65,16 @@ export default fp(
           reply.header("retry-after", String(RETRY_AFTER_SECONDS)),
           503,
           "The database is unavailable: try again in a moment.",
+          refusalCode(request, error, 503),
         );
       }
       const status = error.statusCode ?? 500;
       if (status >= 500) {
         request.log.error({ err: error }, "request failed");
-        return sendError(reply, status, "Internal server error.");
+        return sendError(reply, status, "Internal server error.", refusalCode(request, error, status));
       }
       if (status === 429) request.log.warn({ ip: request.ip, url: request.url }, "rate limit reached");
-      return sendError(reply, status, clientMessage(error));
+      return sendError(reply, status, clientMessage(error), refusalCode(request, error, status));
     });
 
     app.setNotFoundHandler((request, reply) => {

@@ -1,11 +1,12 @@
 import type { FastifyPluginCallbackTypebox } from "@fastify/type-provider-typebox";
-import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { gameNotices } from "../content/game_rules.js";
 import type { GameView } from "../content/games.js";
 import { KINDS, MAX_ID } from "../db/schema.js";
 import { bearerTokenMatches } from "../http/bearer_token.js";
 import { FailedAttempts } from "../http/failed_attempts.js";
+import { SharedFailedAttempts } from "../http/shared_limits.js";
 import { JSON_TYPE } from "../http/prebuilt.js";
 
 export interface AdminApiOptions {
@@ -36,38 +37,43 @@ const FAILURES_PER_MINUTE = 60;
 const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminToken }, done) => {
   if (adminToken === null) {
     app.all("/*", (_request, reply) =>
-      reply
-        .code(503)
-        .header("content-type", JSON_TYPE)
-        .send({ error: "The admin API is off: the server was started without ADMIN_TOKEN." }),
+      reply.code(503).header("content-type", JSON_TYPE).send({
+        error: "The admin API is off: the server was started without ADMIN_TOKEN.",
+        code: "admin-off",
+      }),
     );
     done();
     return;
   }
 
-  const failures = new FailedAttempts(FAILURES_PER_MINUTE, 60_000);
-  app.addHook("onRequest", (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    if (bearerTokenMatches(request.headers.authorization, adminToken)) {
-      done();
-      return;
-    }
-    const { retryAfterMs, justLocked } = failures.fail(request.ip);
+  app.addHook("onRoute", (route) => {
+    route.config = { ...route.config, refusalCodes: true };
+  });
+  const failures =
+    app.sharedLimits === null
+      ? new FailedAttempts(FAILURES_PER_MINUTE, 60_000)
+      : new SharedFailedAttempts(app.sharedLimits, FAILURES_PER_MINUTE, 60_000);
+  app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
+    if (bearerTokenMatches(request.headers.authorization, adminToken)) return;
+    const { retryAfterMs, justLocked } = await failures.fail(request.ip);
     if (retryAfterMs > 0) {
       // Logged once per address and window: a client guessing as fast as it is answered would
       // otherwise cost a log line per request.
       if (justLocked)
         request.log.warn({ ip: request.ip }, "too many wrong admin tokens; refusing them for a while");
       const seconds = Math.ceil(retryAfterMs / 1000);
-      void reply
+      return reply
         .code(429)
         .header("retry-after", String(seconds))
         .header("content-type", JSON_TYPE)
-        .send({ error: `Too many wrong admin tokens: try again in ${seconds} seconds.` });
-      return;
+        .send({
+          error: `Too many wrong admin tokens: try again in ${seconds} seconds.`,
+          code: "too-many-attempts",
+        });
     }
     request.log.warn({ ip: request.ip }, "admin request with a missing or wrong token");
     reply.header("www-authenticate", 'Bearer realm="admin"');
-    done(new AuthError("A valid admin token is required (Authorization: Bearer <token>)."));
+    throw new AuthError("A valid admin token is required (Authorization: Bearer <token>).");
   });
   // A bodyless POST (approve, reject) is as good as an empty object.
   app.addHook("preValidation", (request, _reply, done) => {

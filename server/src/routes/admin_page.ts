@@ -10,13 +10,14 @@ const FILES = [
   { path: "/admin/admin.css", file: "admin.css", type: "text/css; charset=utf-8" },
 ] as const;
 
-// The game's own font from the same package, Arabic letters only: the page's Latin is ids and links.
-const FONTS = [400, 700].map((weight) => ({
-  path: `/admin/fonts/cairo-arabic-${weight}.woff2`,
-  file: createRequire(import.meta.url).resolve(`@fontsource/cairo/files/cairo-arabic-${weight}-normal.woff2`),
+// The game's own font from the same package: Arabic letters for the page (its Latin is ids and
+// links), and the card's bold Latin too, to lay texts out as the game's card does.
+const FONTS = ["arabic-400", "arabic-700", "latin-700"].map((face) => ({
+  path: `/admin/fonts/cairo-${face}.woff2`,
+  file: createRequire(import.meta.url).resolve(`@fontsource/cairo/files/cairo-${face}-normal.woff2`),
 }));
 
-/** The moderation page: its markup, style, script and two fonts, read once and served from memory. */
+/** The moderation page: its markup, style, script and fonts, read once and served from memory. */
 export default async function adminPage(app: FastifyInstance): Promise<void> {
   const files = [
     ...FILES.map(({ path, file, type }) => ({

@@ -1,4 +1,5 @@
 import { api } from "./api.js";
+import { markCardCut } from "./card_cut_mark.js";
 import { confirmingButton } from "./confirming_button.js";
 import { byId, element } from "./dom.js";
 import { KIND_LABEL, PAGE_SIZE, type ApprovedItem, type ApprovedPage } from "./items.js";
@@ -7,11 +8,13 @@ import { reportFailure, showStatus } from "./status.js";
 let offset = 0;
 
 function approvedRow(item: ApprovedItem): HTMLLIElement {
+  const text = element("p", { class: "text outside-text", dir: "auto", text: item.text });
   const row = element("li", { "data-testid": "approved-item", dataset: { id: String(item.id) } }, [
     element("span", { class: "kind", text: KIND_LABEL[item.kind] ?? item.kind }),
     element("span", { class: "meta", text: `#${item.id}` }),
-    element("p", { class: "text outside-text", dir: "auto", text: item.text }),
+    text,
   ]);
+  markCardCut(text);
   row.append(
     element("div", { class: "actions" }, [
       confirmingButton("حذف", "تأكيد الحذف", "delete-approved", async () => {

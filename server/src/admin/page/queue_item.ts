@@ -1,3 +1,5 @@
+import { TEXT_LENGTH } from "../../content/text_rules.js";
+import { markCardCut } from "./card_cut_mark.js";
 import { approve, reject } from "./decisions.js";
 import { element } from "./dom.js";
 import { formatDate, KIND_LABEL, STATUS_LABEL, type Duplicate, type PendingItem } from "./items.js";
@@ -32,7 +34,8 @@ export function pendingRow(item: PendingItem): HTMLLIElement {
     class: "item-text",
     "data-testid": "pending-text",
     "aria-label": "نص الاقتراح، يمكن تعديله قبل الموافقة",
-    maxlength: "280",
+    // A text stored before the limit was lowered keeps all it has; typing more is what is refused.
+    maxlength: String(TEXT_LENGTH.max),
     dir: "auto",
   });
   text.value = item.text;
@@ -70,6 +73,7 @@ export function pendingRow(item: PendingItem): HTMLLIElement {
       ]),
     ],
   );
+  markCardCut(text);
   row.dataset.original = item.text;
   row.addEventListener("focusin", () => selectRow(row));
   text.addEventListener("keydown", (event) => {

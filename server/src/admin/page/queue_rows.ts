@@ -8,9 +8,11 @@ export function pendingRows(): HTMLElement[] {
   return [...byId("pending-list").children] as HTMLElement[];
 }
 
+/** The selected row is the queue's one stop on the Tab key's way through the page. */
 export function selectRow(row: HTMLElement | undefined): void {
   for (const other of pendingRows()) {
     other.classList.toggle("selected", other === row);
+    other.tabIndex = other === row ? 0 : -1;
     other.removeAttribute("aria-current");
   }
   if (row === undefined) {

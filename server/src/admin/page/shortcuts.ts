@@ -12,7 +12,6 @@ function typingIn(target: EventTarget | null): boolean {
 
 // event.code names the physical key, so the shortcuts work with an Arabic keyboard layout too.
 function onShortcut(event: KeyboardEvent): void {
-  if (byId("pending-panel").hidden || byId("moderation").hidden) return;
   if (event.ctrlKey || event.metaKey || event.altKey || typingIn(event.target)) return;
   const row = selectedRow();
   const rows = pendingRows();
@@ -45,7 +44,10 @@ function onShortcut(event: KeyboardEvent): void {
   event.preventDefault();
 }
 
-/** The queue's one-key shortcuts: approve, reject, next, previous. */
+/**
+ * The queue's one-key shortcuts: approve, reject, next, previous. They listen on the queue alone,
+ * so a key pressed with focus anywhere else (the sign-out button, the page) decides nothing.
+ */
 export function initShortcuts(): void {
-  document.addEventListener("keydown", onShortcut);
+  byId("pending-list").addEventListener("keydown", onShortcut);
 }

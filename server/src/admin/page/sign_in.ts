@@ -32,6 +32,9 @@ async function signIn(event: SubmitEvent): Promise<void> {
   showSignedIn(true);
   showStatus("تم الدخول.");
   selectTab("pending");
+  // On the heading, not the page: a stray key there decides nothing, and a screen reader starts
+  // reading at the queue.
+  byId("pending-title").focus();
 }
 
 /** Signs in with the form, out with the header's button or when the server refuses the token. */

@@ -1,0 +1,35 @@
+import type { RefusalCode } from "../../http/refusals.js";
+
+/** The admin API's refusals in this page's words; the API keeps its English for scripts. */
+export const REFUSAL_TEXT: Record<RefusalCode, string> = {
+  "bad-request": "الطلب غير صالح. أعد تحميل الصفحة وحاول من جديد.",
+  "text-empty": "النص فارغ.",
+  "text-too-short": "النص أقصر من الحد الأدنى.",
+  "text-too-long": "النص أطول من الحد المسموح.",
+  "text-broken": "في النص محرف ناقص، مثل نصف رمز تعبيري.",
+  "text-control": "في النص محارف تحكّم، مثل سطر جديد أو مسافة جدولة.",
+  "text-bidi": "في النص محارف تتحكم في اتجاه الكتابة فتغيّر ترتيب ما يقرؤه اللاعب.",
+  "text-invisible": "لا يظهر من النص شيء: ليس فيه حرف أو رقم أو رمز مرئي.",
+  "reason-too-long": "سبب الرفض أطول من 500 حرف.",
+  "reason-control": "في سبب الرفض محارف تحكّم، مثل سطر جديد أو مسافة جدولة.",
+  "reason-broken": "في سبب الرفض محرف ناقص، مثل نصف رمز تعبيري.",
+  "invalid-game":
+    "بيانات اللعبة غير مقبولة: الاسم من حرف إلى 100، ورابط الأيقونة يبدأ بـ https:// أو بمسار على هذا الخادم، ورابط اللعبة بـ http:// أو https://، والتنزيلات عدد صحيح من 0 فأكثر، واللغة رمز مثل ar أو en.",
+  unauthorized: "الرمز غير صحيح أو انتهت صلاحيته. أدخل الرمز من جديد.",
+  "not-found": "غير موجود: ربما حُذف.",
+  "already-approved": "سبق قبول هذا الاقتراح.",
+  "already-rejected": "سبق رفض هذا الاقتراح.",
+  "still-pending": "ما زال هذا الاقتراح بانتظار الموافقة.",
+  "same-text": "النص نفسه موجود بين المقبولة أو بانتظار الموافقة.",
+  conflict: "حالته الآن لا تسمح بذلك. أعد تحميل الصفحة.",
+  "too-many-attempts": "محاولات خاطئة كثيرة بالرمز. أعد المحاولة بعد دقيقة.",
+  "admin-off": "واجهة الإشراف متوقفة: شُغّل الخادم دون الإعداد ADMIN_TOKEN.",
+  "database-unavailable": "قاعدة البيانات غير متاحة الآن. أعد المحاولة بعد لحظات.",
+  "server-error": "خطأ في الخادم. أعد المحاولة بعد قليل.",
+};
+
+export function refusalText(code: string | undefined): string | undefined {
+  return code !== undefined && Object.hasOwn(REFUSAL_TEXT, code)
+    ? REFUSAL_TEXT[code as RefusalCode]
+    : undefined;
+}

@@ -25,7 +25,8 @@ async function main(args: string[]): Promise<number> {
   if (!transfer && !COMMANDS.some((command) => command === args[0]))
     throw new UsageError(`Unknown command "${args[0]}".`);
   const config = loadConfig(process.env);
-  refuseMissingDatabase(config.database);
+  // Import fills a new database; every other command works on the one the server uses.
+  if (args[0] !== "import") refuseMissingDatabase(config.database);
   if (args[0] === "backup") {
     if (args.length !== 2 || args[1] === "") throw new UsageError("backup needs the name of a new file.");
     const copy = await backupDatabase(

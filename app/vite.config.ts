@@ -2,19 +2,18 @@ import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { inlineCss } from "./build/inline_css";
+import { plainDynamicImports } from "./build/plain_dynamic_imports";
 import { precompress } from "./build/precompress";
 import { scriptsAfterContent } from "./build/scripts_after_content";
 import { splashInPage } from "./build/splash_markup";
-
-// The fonts the splash and the menu draw (the menu's Arabic bars and its Latin title); every
-// other font file is fetched when a later screen first draws it, and kept then.
-const FIRST_SCREEN_FONTS = ["assets/cairo-arabic-700-*.woff2", "assets/cairo-latin-400-*.woff2"];
+import { FONT_FILES } from "./sw/font_files";
 
 export default defineConfig({
   plugins: [
     preact(),
     VitePWA({
-      registerType: "autoUpdate",
+      // Only registers the worker: a new build installs beside the running one and waits until
+      // every page of the game is closed (sw/sw.ts), so nothing here prompts or reloads.
       // Deferred: a plain script in the head would hold the page's first paint for one more round
       // trip, and the policy refuses inline scripts.
       injectRegister: "script-defer",
@@ -41,12 +40,14 @@ export default defineConfig({
       srcDir: "sw",
       filename: "sw.ts",
       injectManifest: {
-        // The app shell only; the icons are the installed app's, never drawn by the page.
-        globPatterns: ["**/*.{js,css,html}", ...FIRST_SCREEN_FONTS],
+        // The app shell and its fonts, of which the worker installs only the first screens' (see
+        // sw/font_files.ts); the icons are the installed app's, never drawn by the page.
+        globPatterns: ["**/*.{js,css,html}", FONT_FILES],
       },
     }),
     splashInPage(),
     inlineCss(),
+    plainDynamicImports(),
     scriptsAfterContent(),
     precompress("dist"),
   ],

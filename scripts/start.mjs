@@ -23,7 +23,7 @@ function newestChange(path) {
 
 function buildIsStale() {
   if (!existsSync(builtIndex)) return true;
-  const sources = ["src", "public", "build", "index.html", "vite.config.ts"].map((name) =>
+  const sources = ["src", "sw", "public", "build", "index.html", "vite.config.ts"].map((name) =>
     newestChange(join(app, name)),
   );
   return Math.max(...sources) > statSync(builtIndex).mtimeMs;

@@ -2,11 +2,13 @@ import type { Browser, BrowserContext } from "playwright-core";
 import {
   MENU_HEADING,
   longTasks,
+  menuFrame,
   newPage,
   now,
   paints,
   phoneContext,
   type LongTasks,
+  type MenuFrame,
   type Paints,
 } from "./page_probes";
 import { REFERENCE_PAGES } from "./reference_pages";
@@ -14,7 +16,7 @@ import { median, ms, progress, ratioAgainst, type BenchRow } from "./rows";
 import { throttle } from "./throttle";
 
 export interface LoadingFigures {
-  game: { cold: Paints[]; warm: Paints[]; longTasks: LongTasks[] };
+  game: { cold: Paints[]; warm: Paints[]; longTasks: LongTasks[]; menuFrames: MenuFrame[] };
   plain: { cold: Paints[]; warm: Paints[] };
 }
 
@@ -29,7 +31,7 @@ async function coldVisit(browser: Browser, url: string, toMenu: boolean) {
     if (!toMenu) return { painted };
     await page.locator(MENU_HEADING).waitFor({ timeout: 60_000 });
     await page.evaluate(() => document.fonts.ready.then(() => new Promise((r) => setTimeout(r, 300))));
-    return { painted, tasks: await longTasks(page, await now(page)) };
+    return { painted, tasks: await longTasks(page, await now(page)), menu: await menuFrame(page) };
   } finally {
     await context.close();
   }
@@ -73,7 +75,7 @@ export async function measureLoading(
   const gameUrl = `${origin}/`;
   const plainUrl = `${origin}/${REFERENCE_PAGES.plain}`;
   const figures: LoadingFigures = {
-    game: { cold: [], warm: [], longTasks: [] },
+    game: { cold: [], warm: [], longTasks: [], menuFrames: [] },
     plain: { cold: [], warm: [] },
   };
   for (let run = 0; run < runs; run++) {
@@ -82,9 +84,10 @@ export async function measureLoading(
     const order = run % 2 === 0 ? ["game", "plain"] : ["plain", "game"];
     for (const side of order) {
       if (side === "game") {
-        const { painted, tasks } = await coldVisit(browser, gameUrl, true);
+        const { painted, tasks, menu } = await coldVisit(browser, gameUrl, true);
         figures.game.cold.push(painted);
         figures.game.longTasks.push(tasks!);
+        figures.game.menuFrames.push(menu!);
       } else {
         figures.plain.cold.push((await coldVisit(browser, plainUrl, false)).painted);
       }
@@ -180,5 +183,31 @@ export function loadingRows({ game, plain }: LoadingFigures): BenchRow[] {
           : "; the splash's hand-over to the menu: the menu's first layout, in its web font, is one task of about 50 ms"
       }`,
     },
+    menuFrameRow(game.menuFrames),
   ];
+}
+
+/** Where the menu's first frame spends its main thread, from a trace at 4× CPU. */
+const MENU_FRAME_WORK =
+  "traced, the hand-over's render and the menu's first layout, the first of its bold Arabic face (loaded during the splash): a font strike for each face and size of its text, for which Chromium on Linux asks the browser process for its render style, and the shaping of its labels";
+
+/** Every cold run counts here, not their median: one long first frame is what a player meets. */
+function menuFrameRow(runs: MenuFrame[]): BenchRow {
+  const count = runs.reduce((sum, run) => sum + run.longTasks, 0);
+  const longest = Math.max(0, ...runs.map((run) => run.longest));
+  const frames = runs.flatMap((run) => (run.frame ? [run.frame] : []));
+  const worst = frames.sort((a, b) => b.duration - a.duration)[0];
+  const pass = count === 0;
+  const breakdown = worst
+    ? `its longest animation frame ${ms(worst.duration)}: scripts ${ms(worst.script)} (the hand-over's render), style and layout ${ms(worst.styleAndLayout)}`
+    : "no animation frame over 50 ms";
+  return {
+    section: "game",
+    figure: "the menu's first frame",
+    goal: "no task over 50 ms",
+    reference: "",
+    value: `${count} over 50 ms in ${runs.length} runs (longest ${ms(longest)})`,
+    pass,
+    note: `every cold run at 4× CPU, from the splash's hand-over to the menu's first frame; ${breakdown}${pass ? "" : `; ${MENU_FRAME_WORK}`}`,
+  };
 }

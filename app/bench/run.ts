@@ -24,6 +24,7 @@ const RUNS = 7;
 // Both sides of the splash row idle at some 15 ms in 3 s, and one run of either swings by half.
 const SPLASH_RUNS = 11;
 const TAP_TURNS = 10;
+const FIRST_CARDS = 5;
 const DIST = join(REPO_ROOT, "app", "dist");
 const PREVIOUS = join(REPO_ROOT, "docs", "bench.json");
 const PARTS = ["bytes", "loading", "interaction", "splash", "lighthouse", "endurance"] as const;
@@ -84,25 +85,29 @@ async function main(): Promise<void> {
   try {
     if (parts.has("bytes")) {
       const visit = await measureFirstVisit(browser, server.url, DIST);
+      const fontNames = (paths: string[]) =>
+        paths.map((path) => path.replace(/^\/assets\/(cairo-[a-z]+-\d+).*$/, "$1")).join(", ");
+      const keptLater = `then, once the menu is idle, the service worker keeps ${fontNames(visit.keptLater.files)} for the later screens offline (${kb(visit.keptLater.down)} on the wire, not counted)`;
       rows.push(
         bytesRow(
           "fonts fetched on the first visit",
           40,
           visit.fontBytes,
-          visit.fontFiles.map((path) => path.replace(/^\/assets\/(cairo-[a-z]+-\d+).*$/, "$1")).join(", "),
+          `up to the menu: ${fontNames(visit.fontFiles)}; ${keptLater}`,
           "the font files the splash and the menu draw",
         ),
         bytesRow(
           "whole first visit on the wire",
           100,
-          visit.down,
-          `${visit.answers} answers, ${kb(visit.up)} sent; page, scripts, fonts, content, service worker install`,
+          visit.toMenu,
+          `up to the menu: ${visit.answers} answers, ${kb(visit.up)} sent; page, scripts, fonts, content, service worker install; ${keptLater}`,
           "the security headers on every answer and the service worker's install",
         ),
       );
     }
     if (parts.has("loading")) rows.push(...loadingRows(await measureLoading(browser, server.url, RUNS)));
-    if (parts.has("interaction")) rows.push(...tapRows(await measureTaps(browser, server.url, TAP_TURNS)));
+    if (parts.has("interaction"))
+      rows.push(...tapRows(await measureTaps(browser, server.url, TAP_TURNS, FIRST_CARDS)));
     if (parts.has("splash")) rows.push(splashRow(await measureSplash(browser, server.url, SPLASH_RUNS)));
     if (parts.has("lighthouse")) rows.push(await lighthouseRow(server.url));
     if (parts.has("endurance")) rows.push(...(await enduranceRows(browser, server.url)));

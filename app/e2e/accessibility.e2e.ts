@@ -418,7 +418,8 @@ describe("the moderation page", () => {
         { key: "ArrowLeft", selected: "tab-games" },
         { key: "ArrowRight", selected: "tab-approved" },
         { key: "Home", selected: "tab-pending" },
-        { key: "End", selected: "tab-games" },
+        { key: "End", selected: "tab-record" },
+        { key: "ArrowRight", selected: "tab-games" },
       ];
       for (const step of tabs) {
         await page.keyboard.press(step.key);

@@ -218,3 +218,32 @@ describe("the rating prompt", () => {
     }
   });
 });
+
+describe("a slow first visit", () => {
+  it("keeps the add screen, and what was typed in it, when the start's screen loads after it", async () => {
+    const { context, page } = await phonePage(running.browser);
+    try {
+      let answered!: () => void;
+      const chooseAnswered = new Promise<void>((resolve) => (answered = resolve));
+      await page.route(/\/assets\/choose-[^/]+\.js$/, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 3_000));
+        await route.continue();
+        answered();
+      });
+      await page.goto(running.server.url);
+      await menuHeading(page).waitFor({ timeout: 15_000 });
+      await page.getByRole("button", { name: "ابدأ", exact: true }).tap();
+      await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).tap();
+      const field = page.getByRole("textbox", { name: "تحدي جديد" });
+      await field.fill("تحدٍّ كتبته قبل أن تصل الشاشة");
+      await chooseAnswered;
+      // Time for the late module to run and for anything it opened to be drawn.
+      await page.waitForTimeout(500);
+      expect(await shownScreens(page)).toEqual(["add"]);
+      expect(await page.locator('[data-screen="choose"]').count()).toBe(0);
+      expect(await field.inputValue()).toBe("تحدٍّ كتبته قبل أن تصل الشاشة");
+    } finally {
+      await context.close();
+    }
+  });
+});

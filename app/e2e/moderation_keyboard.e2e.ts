@@ -63,7 +63,7 @@ it("at 320 px and with the keyboard alone: shortcuts only in the queue, focus on
 
     // Tab reaches the selected suggestion, where the shortcuts act.
     await page.locator("#pending-title").focus();
-    for (let press = 0; press < 5 && (await focused(page)) !== ids[0]; press++)
+    for (let press = 0; press < 8 && (await focused(page)) !== ids[0]; press++)
       await page.keyboard.press("Tab");
     expect(await focused(page), "the queue's tab stop").toBe(ids[0]);
     await page.keyboard.press("KeyR");
@@ -83,8 +83,10 @@ it("at 320 px and with the keyboard alone: shortcuts only in the queue, focus on
     await expectAccessible(page, "moderation page at 320 px, a refusal shown");
     await screenshot(page, "moderation-320-refusal");
 
+    // The games tab comes before the last one, the record.
     await page.locator("#tab-pending").focus();
     await page.keyboard.press("End");
+    await page.keyboard.press("ArrowRight");
     await page.getByTestId("game-row").first().waitFor();
     expect(await insideWidth(page, "#game-form input, #game-form button, #game-form label")).toBe(true);
     expect(await pageScrollsSideways(page)).toBe(false);

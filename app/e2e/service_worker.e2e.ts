@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fontsKept } from "./fonts_kept";
 import {
   REPO_ROOT,
   launchBrowser,
@@ -59,6 +60,7 @@ async function install(server: RunningServer): Promise<BrowserContext> {
   await page.goto(server.url);
   await button(page, "ابدأ").waitFor({ timeout: 15_000 });
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await fontsKept(page);
   await page.close();
   return context;
 }
@@ -67,8 +69,13 @@ async function install(server: RunningServer): Promise<BrowserContext> {
 async function visit(context: BrowserContext, server: RunningServer) {
   const page = await context.newPage();
   await page.goto(server.url);
+  return { page, ...(await seenOn(page)) };
+}
+
+/** The build a page shows, and where the browser found it. */
+async function seenOn(page: Page) {
   await button(page, "ابدأ").waitFor({ timeout: 15_000 });
-  const seen = await page.evaluate(() => {
+  return page.evaluate(() => {
     const navigation = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming & {
       workerFinalSourceType?: string;
     };
@@ -77,7 +84,69 @@ async function visit(context: BrowserContext, server: RunningServer) {
       source: navigation.workerFinalSourceType,
     };
   });
-  return { page, ...seen };
+}
+
+/** The Cairo face each weight the game uses draws from, by its PostScript name. */
+const CAIRO_FACES: Record<string, string> = {
+  "400": "Cairo-Regular",
+  "600": "Cairo-SemiBold",
+  "700": "Cairo-Bold",
+};
+
+interface DomNode {
+  nodeId: number;
+  nodeType: number;
+  nodeValue: string;
+  children?: DomNode[];
+}
+
+/**
+ * Every text the page draws in its visible screen and open dialogs that is not drawn in the
+ * Cairo face of its weight, with the fonts the browser really used for it.
+ */
+async function textsNotInCairo(page: Page, where: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("DOM.enable");
+    await cdp.send("CSS.enable");
+    const { root } = (await cdp.send("DOM.getDocument", { depth: -1 })) as { root: DomNode };
+    const { nodeIds } = await cdp.send("DOM.querySelectorAll", {
+      nodeId: root.nodeId,
+      selector: ".screen:not([hidden]), dialog[open]",
+    });
+    const byId = new Map<number, DomNode>();
+    const index = (node: DomNode) => {
+      byId.set(node.nodeId, node);
+      node.children?.forEach(index);
+    };
+    index(root);
+    const withText: DomNode[] = [];
+    const collect = (node: DomNode) => {
+      if (node.children?.some((child) => child.nodeType === 3 && child.nodeValue.trim() !== ""))
+        withText.push(node);
+      node.children?.forEach(collect);
+    };
+    for (const id of nodeIds) collect(byId.get(id)!);
+    const misses: string[] = [];
+    let drawn = 0;
+    for (const node of withText) {
+      const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId: node.nodeId });
+      if (fonts.length === 0) continue;
+      drawn += 1;
+      const { computedStyle } = await cdp.send("CSS.getComputedStyleForNode", { nodeId: node.nodeId });
+      const weight = computedStyle.find((property) => property.name === "font-weight")?.value ?? "";
+      const face = CAIRO_FACES[weight];
+      const used = fonts.map((font) => `${font.familyName} ${font.postScriptName ?? ""}`.trim());
+      if (fonts.some((font) => !font.isCustomFont || font.postScriptName !== face)) {
+        const text = node.children!.find((child) => child.nodeType === 3)!.nodeValue.trim();
+        misses.push(`${where}: "${text.slice(0, 30)}" at ${weight} in ${used.join(", ")}`);
+      }
+    }
+    expect(drawn, `${where} draws no text`).toBeGreaterThan(0);
+    return misses;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 describe("a returning player", () => {
@@ -95,7 +164,41 @@ describe("a returning player", () => {
     }
   });
 
-  it("gets a new build on the visit after the one that found it, and keeps it offline", async () => {
+  it("draws every screen in Cairo at every weight it uses, offline after one visit", async () => {
+    const context = await install(fixture.server);
+    try {
+      await context.setOffline(true);
+      const { page } = await visit(context, fixture.server);
+      const misses: string[] = [];
+      const look = async (where: string) => misses.push(...(await textsNotInCairo(page, where)));
+      await look("menu");
+      await button(page, "ابدأ").click();
+      await button(page, "حقيقة").waitFor();
+      await look("choose");
+      await button(page, "حقيقة").click();
+      await page.locator('.screen[data-screen="truth_dare"]:not([hidden]) h2').waitFor();
+      await look("truth or dare");
+      await button(page, "إضافة لاعبين").click();
+      await page.getByRole("textbox", { name: "أضف الاسم", exact: true }).waitFor();
+      await look("participants");
+      await button(page, "رجوع").click();
+      await button(page, "اضافة اسئلة وتحديات").click();
+      await page.getByRole("tablist").waitFor();
+      await look("add");
+      await button(page, "ألعاب أخرى").click();
+      await page
+        .locator('.screen[data-screen="more"]:not([hidden]) [role="status"]')
+        .filter({ hasText: /\S/ })
+        .waitFor();
+      await look("other games");
+      await screenshot(page, "offline-other-games");
+      expect(misses).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("keeps the running build while a new one waits, opens the new one once every page is closed, and keeps it offline", async () => {
     const context = await install(fixture.server);
     try {
       deployNextBuild(fixture.gameDir);
@@ -113,6 +216,15 @@ describe("a returning player", () => {
             }),
         ),
       );
+      // Waiting beside the running build: the page on screen, its reload and a second tab all
+      // keep the running build's page, whose scripts its worker answers.
+      await button(finding.page, "ابدأ").click();
+      await button(finding.page, "حقيقة").waitFor({ timeout: 15_000 });
+      await finding.page.reload();
+      expect(await seenOn(finding.page)).toEqual({ build: "first", source: "cache" });
+      const beside = await visit(context, fixture.server);
+      expect({ build: beside.build, source: beside.source }).toEqual({ build: "first", source: "cache" });
+      await beside.page.close();
       await finding.page.close();
 
       const next = await visit(context, fixture.server);

@@ -6,6 +6,7 @@ import {
 } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { CacheFirst } from "workbox-strategies";
+import { KEEP_FONTS_MESSAGE, isFirstScreenFont, isFontFile } from "./font_files";
 
 declare let self: ServiceWorkerGlobalScope;
 
@@ -23,12 +24,19 @@ const manifest = self.__WB_MANIFEST;
 const pageEntry = manifest.find(
   (entry): entry is PrecacheEntry => typeof entry !== "string" && entry.url === "index.html",
 );
-// One cache per build of the page: a new build installing beside the running one must not change
-// the page the running one answers, whose scripts are the running one's.
+// A new build installs beside the running one and waits: it never skips waiting, so it takes over
+// only once every page of the game is closed, and the next launch opens it; never mid-game. One
+// cache per build of the page, so that its install does not change the page the running build
+// answers, whose scripts are the running build's.
 const shellCache = `${SHELL_CACHE_PREFIX}${pageEntry?.revision ?? ""}`;
 
+const FONT_CACHE = "fonts";
+const urlOf = (entry: string | PrecacheEntry) => (typeof entry === "string" ? entry : entry.url);
+const isLaterFont = (url: string) => isFontFile(url) && !isFirstScreenFont(url);
+const laterFonts = manifest.map(urlOf).filter(isLaterFont);
+
 const precache = new PrecacheController();
-precache.addToCacheList(manifest);
+precache.addToCacheList(manifest.filter((entry) => !isLaterFont(urlOf(entry))));
 
 /** The page under the address players open, where the browser's router can find it. */
 async function keepShell(): Promise<void> {
@@ -65,8 +73,19 @@ self.addEventListener("activate", (event) => {
   event.waitUntil(precache.activate(event).then(dropOtherShells));
 });
 
+/** Fetches the font files the first screens do not draw into the cache the font route answers from. */
+async function keepLaterFonts(): Promise<void> {
+  const cache = await caches.open(FONT_CACHE);
+  await Promise.all(
+    laterFonts.map(async (url) => {
+      if (!(await cache.match(url))) await cache.add(url);
+    }),
+  );
+}
+
 self.addEventListener("message", (event) => {
-  if ((event.data as { type?: string } | null)?.type === "SKIP_WAITING") void self.skipWaiting();
+  if (event.data !== KEEP_FONTS_MESSAGE) return;
+  event.waitUntil(keepLaterFonts().catch((error: unknown) => console.warn("fonts not kept", error)));
 });
 
 cleanupOutdatedCaches();
@@ -77,4 +96,8 @@ registerRoute(
     denylist: [/^\/api\//, /^\/admin/, /^\/samples\//],
   }),
 );
-registerRoute(/\/assets\/[^/]+\.woff2$/, new CacheFirst({ cacheName: "fonts" }), "GET");
+registerRoute(
+  ({ url }) => url.origin === self.location.origin && isFontFile(url.pathname),
+  new CacheFirst({ cacheName: FONT_CACHE }),
+  "GET",
+);

@@ -5,6 +5,7 @@ import { join, resolve } from "node:path";
 import { buildServer } from "../build.mjs";
 import { growthSection } from "./growth.js";
 import { listsSection, twoProcesses } from "./lists.js";
+import { moderationSection } from "./moderation.js";
 import { progress, rows, table } from "./report.js";
 import { postgresSection, sqliteSubmissions } from "./submissions.js";
 import { cleanups } from "./targets.js";
@@ -12,7 +13,8 @@ import { ensureDebianPackage } from "./tools.js";
 
 /** BENCH_PARTS=lists,growth runs only those parts, while working on one; by default all run. */
 const PARTS = process.env.BENCH_PARTS?.split(",").map((part) => part.trim());
-const runsPart = (part: "lists" | "submissions" | "growth"): boolean => !PARTS || PARTS.includes(part);
+const runsPart = (part: "lists" | "submissions" | "growth" | "moderation"): boolean =>
+  !PARTS || PARTS.includes(part);
 
 async function main(): Promise<void> {
   await ensureDebianPackage("wrk", "wrk");
@@ -32,6 +34,7 @@ async function main(): Promise<void> {
       await postgresSection(work);
     }
     if (runsPart("growth")) await growthSection(work);
+    if (runsPart("moderation")) await moderationSection(work);
   } finally {
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
     await rm(work, { recursive: true, force: true });

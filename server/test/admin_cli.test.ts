@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runCommand, UsageError, type Repositories } from "../src/admin/commands.js";
 import { GameRepository } from "../src/content/games.js";
+import { ModeratorRepository } from "../src/content/moderators.js";
 import { SubmissionRepository } from "../src/content/submissions.js";
 import { openDatabase, type DatabaseHandle } from "../src/db/connect.js";
 import { migrateToLatest } from "../src/db/migrate.js";
@@ -18,7 +19,12 @@ describe.each(DIALECTS)("admin command line on %s", (dialect) => {
     database = await createTestDatabase(dialect);
     handle = openDatabase(database.setting, () => undefined);
     await migrateToLatest(handle);
-    repos = { submissions: new SubmissionRepository(handle.db), games: new GameRepository(handle.db) };
+    repos = {
+      submissions: new SubmissionRepository(handle.db),
+      games: new GameRepository(handle.db),
+      moderators: new ModeratorRepository(handle.db),
+      db: handle.db,
+    };
   });
 
   afterEach(async () => {
@@ -115,6 +121,56 @@ describe.each(DIALECTS)("admin command line on %s", (dialect) => {
     const usage = await cli(database, ["approve", "--txt", "x"]);
     expect(usage.code).toBe(2);
     expect(usage.stderr).toContain("Usage: vessa-admin");
+  });
+
+  it("adds a moderator with a token shown once, lists and removes them", async () => {
+    const [said, token] = await command("moderator", "add", "nour");
+    expect(said).toBe("added moderator nour; their token, shown only now:");
+    expect(await repos.moderators.nameOf(token!)).toBe("nour");
+    expect(await command("moderator", "list")).toEqual([
+      expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d {2}nour$/),
+      "1 moderators",
+    ]);
+    await expect(command("moderator", "add", "nour")).rejects.toMatchObject({ statusCode: 409 });
+    expect(await command("moderator", "remove", "nour")).toEqual(["removed moderator nour"]);
+    expect(await repos.moderators.nameOf(token!)).toBeNull();
+    await expect(command("moderator", "remove", "nour")).rejects.toMatchObject({ statusCode: 404 });
+  });
+
+  it.each([
+    [["moderator", "add"]],
+    [["moderator", "remove"]],
+    [["moderator", "add", "two", "words"]],
+    [["moderator", "promote", "nour"]],
+    [["log", "--limit", "ten"]],
+  ])("refuses %j as a usage error", async (args) => {
+    await expect(command(...args)).rejects.toBeInstanceOf(UsageError);
+  });
+
+  it("prints the record newest first, naming the command line, with the text before and after an edit", async () => {
+    const sent = await repos.submissions.submit("dare", "تحدي قبل تعديله هنا");
+    const id = sent.outcome === "created" ? sent.id : 0;
+    await command("approve", String(id), "--text", "تحدي بعد تعديله هنا");
+    await command("delete", String(id));
+
+    const log = await command("log");
+    expect(log).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^\\s+\\d+  \\S+ \\S+  \\(vessa-admin\\)  take_down  dare ${id}\\n\\s+before: تحدي بعد تعديله هنا$`,
+        ),
+      ),
+      expect.stringMatching(
+        new RegExp(
+          `\\(vessa-admin\\)  edit_approve  dare ${id}\\n\\s+before: تحدي قبل تعديله هنا\\n\\s+after:  تحدي بعد تعديله هنا$`,
+        ),
+      ),
+      "end of the record",
+    ]);
+    const [newest, more] = await command("log", "--limit", "1");
+    expect(newest).toContain("take_down");
+    const before = /--before (\d+)$/.exec(more!)?.[1];
+    expect((await command("log", "--before", before!))[0]).toContain("edit_approve");
   });
 });
 

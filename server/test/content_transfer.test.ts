@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { importApprovedList } from "../src/admin/approved_list.js";
 import { exportContent } from "../src/admin/export.js";
 import { importContent } from "../src/admin/import.js";
+import { COMMAND_LINE } from "../src/content/moderators.js";
 import { SubmissionRepository } from "../src/content/submissions.js";
 import { textKey } from "../src/content/text_key.js";
 import { openDatabase, type DatabaseHandle } from "../src/db/connect.js";
@@ -409,7 +410,7 @@ describe.each(DIALECTS)("an export under write load on %s", (dialect) => {
       const exported = exportContent(handle, file).finally(() => (exporting = false));
       // Approves from the last id down, so that pages the export reads later are the ones that change.
       for (let id = rowsCount; exporting && id > 0; id--) {
-        await repository.approve(id);
+        await repository.approve(COMMAND_LINE, id);
         approvals++;
         // SQLite answers in this process without a turn of the event loop, which the export's file
         // writes need.

@@ -80,7 +80,7 @@ describe.each([
     const before = await get(port, "/api/truthten", {});
     await app.submissions.submit("truth", "سؤال جديد يظهر في القائمة");
     const [pending] = (await app.submissions.pending({ limit: 1 })).items;
-    await app.submissions.approve(pending!.id);
+    await app.submissions.approve("(owner)", pending!.id);
     await app.approvedContent.refresh();
     const after = await get(port, "/api/truthten", { "if-none-match": before.headers.etag as string });
     expect(after.status).toBe(200);

@@ -77,6 +77,9 @@ describe.each(DIALECTS)("migrating an existing %s database", (dialect) => {
 
     const app = await build(testConfig(database), { seedSample: false });
     try {
+      // The search index covers the rows stored before it existed.
+      const found = await admin(app, "GET", `/pending?search=${encodeURIComponent("كلمه جميله")}`);
+      expect(found.json()).toMatchObject({ total: 1, items: [{ id: 6 }] });
       const page = (await admin(app, "GET", "/pending?kind=truth")).json<{
         items: { id: number; duplicates: { id: number; status: string }[] }[];
       }>();

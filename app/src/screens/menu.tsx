@@ -3,6 +3,7 @@ import { Ads } from "../admob";
 import { APP_TITLE, COLORS } from "../constants";
 import { dh, du } from "../design_units";
 import type { Route } from "../platform/navigation";
+import { keepFontsForOffline } from "../platform/offline_fonts.web";
 import { useNavigation, useScreenEntry, useSystemBack } from "../platform/screen_context";
 import { Save } from "../save";
 import { BaseWidget } from "../service/base_widget";
@@ -65,7 +66,7 @@ function MenuContent() {
   const open =
     <M,>(module: OnDemand<M>, go: (loaded: M) => void) =>
     () =>
-      openWhenLoaded(entry.signal, module, go);
+      openWhenLoaded({ navigator: navigation, entry }, module, go);
   const [firstWord, ...otherWords] = APP_TITLE.split(" ");
   return (
     <main
@@ -117,7 +118,10 @@ export function Menu() {
 
   useSystemBack(() => undefined);
 
-  useEffect(preloadNextScreens, []);
+  useEffect(() => {
+    preloadNextScreens();
+    keepFontsForOffline();
+  }, []);
 
   useEffect(() => {
     ratingPromptModule
@@ -125,7 +129,7 @@ export function Menu() {
       .then(({ RatingPrompt, runRatingPrompt }) => {
         const prompt = new RatingPrompt();
         return runRatingPrompt(prompt, () =>
-          openWhenLoaded(entry.signal, ratingDialogModule, ({ ratingDialogRoute }) =>
+          openWhenLoaded({ navigator: navigation, entry }, ratingDialogModule, ({ ratingDialogRoute }) =>
             navigation.push(ratingDialogRoute(prompt)),
           ),
         );

@@ -93,6 +93,8 @@ export function Splashs(props: { ringRadius: number; dotSize: number; reduceMoti
     screenTimeout(entry.signal, () => navigation.replace(menuRoute()), DELAYS.splashHandOver);
   }, [entry, navigation]);
 
+  useEffect(loadMenuFont, []);
+
   // Each disc sits on an arm turned to its angle; the arms' length is the ring's radius. The
   // centre disc is drawn once at full size and scaled, so its size never changes layout.
   return (
@@ -114,6 +116,17 @@ export function Splashs(props: { ringRadius: number; dotSize: number; reduceMoti
       </div>
     </main>
   );
+}
+
+/**
+ * The menu's bars are the first bold Arabic text: loaded while the splash turns, their face is
+ * ready for the menu's first layout. Measured on cold starts at 4× CPU on slow 4G, the menu's
+ * first frame had a task over 50 ms in 8 of 8 without this, in 4 of 8 with it.
+ */
+function loadMenuFont(): void {
+  document.fonts
+    ?.load("700 1em zel", "ب")
+    .catch((error: unknown) => console.log("menu font not loaded:", error));
 }
 
 /** A task later: asked during the first render, the requests would make it a long task. */

@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { ConfigError, loadConfig, type DatabaseSetting } from "../config.js";
 import { ContentError } from "../content/errors.js";
 import { GameRepository } from "../content/games.js";
+import { ModeratorRepository } from "../content/moderators.js";
 import { SubmissionRepository } from "../content/submissions.js";
 import { openDatabase } from "../db/connect.js";
 import { migrateToLatest } from "../db/migrate.js";
@@ -47,7 +48,12 @@ async function main(args: string[]): Promise<number> {
       await runTransferCommand(args, handle, (line) => process.stdout.write(`${line}\n`));
       return 0;
     }
-    const repos = { submissions: new SubmissionRepository(handle.db), games: new GameRepository(handle.db) };
+    const repos = {
+      submissions: new SubmissionRepository(handle.db),
+      games: new GameRepository(handle.db),
+      moderators: new ModeratorRepository(handle.db),
+      db: handle.db,
+    };
     await runCommand(args, repos, (line) => process.stdout.write(`${line}\n`));
     return 0;
   } finally {

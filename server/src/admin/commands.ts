@@ -1,7 +1,10 @@
 import { parseArgs } from "node:util";
-import { KINDS, MAX_ID, type Kind, type NewGame } from "../db/schema.js";
+import type { Kysely } from "kysely";
+import { KINDS, MAX_ID, type Database, type Kind, type NewGame } from "../db/schema.js";
 import { gameNotices } from "../content/game_rules.js";
 import type { GameRepository, GameView } from "../content/games.js";
+import { COMMAND_LINE, type ModeratorRepository } from "../content/moderators.js";
+import { MODERATION_USAGE, runLogCommand, runModeratorCommand } from "./moderation_commands.js";
 import type { PendingItem, SubmissionRepository, SubmissionView } from "../content/submissions.js";
 
 export const USAGE = `Usage: vessa-admin <command>
@@ -18,15 +21,27 @@ export const USAGE = `Usage: vessa-admin <command>
   games delete <id>
   backup <file>                                a consistent copy of the SQLite database,
                                                safe while servers run
-`;
+${MODERATION_USAGE}`;
 
 export class UsageError extends Error {}
 
-export const COMMANDS = ["list", "approve", "reject", "approved", "delete", "games", "backup"] as const;
+export const COMMANDS = [
+  "list",
+  "approve",
+  "reject",
+  "approved",
+  "delete",
+  "games",
+  "backup",
+  "moderator",
+  "log",
+] as const;
 
 export interface Repositories {
   submissions: SubmissionRepository;
   games: GameRepository;
+  moderators: ModeratorRepository;
+  db: Kysely<Database>;
 }
 
 type Output = (line: string) => void;
@@ -109,13 +124,13 @@ export async function runCommand(args: string[], repos: Repositories, out: Outpu
         allowPositionals: true,
         options: { text: { type: "string" } },
       });
-      const item = await repos.submissions.approve(id(positionals[0]), values.text);
+      const item = await repos.submissions.approve(COMMAND_LINE, id(positionals[0]), values.text);
       out(`approved ${formatItem(item)}`);
       return;
     }
     case "reject": {
       const [target, ...reason] = rest;
-      const item = await repos.submissions.reject(id(target), reason.join(" ").trim() || null);
+      const item = await repos.submissions.reject(COMMAND_LINE, id(target), reason.join(" ").trim() || null);
       out(`rejected ${formatItem(item)}`);
       return;
     }
@@ -136,12 +151,18 @@ export async function runCommand(args: string[], repos: Repositories, out: Outpu
     }
     case "delete": {
       const target = id(rest[0]);
-      await repos.submissions.deleteApproved(target);
+      await repos.submissions.deleteApproved(COMMAND_LINE, target);
       out(`deleted ${target}`);
       return;
     }
     case "games":
       await runGamesCommand(rest, repos.games, out);
+      return;
+    case "moderator":
+      await runModeratorCommand(rest, repos.moderators, out, (message) => new UsageError(message));
+      return;
+    case "log":
+      await runLogCommand(rest, repos.db, out, count);
       return;
     default:
       throw new UsageError(command === undefined ? "No command given." : `Unknown command "${command}".`);
@@ -157,7 +178,7 @@ async function runGamesCommand(args: string[], games: GameRepository, out: Outpu
       return;
     case "add": {
       const { values } = parseArgs({ args: rest, options: GAME_OPTIONS });
-      out(`added ${formatGame(await games.create(gameFields(values) as NewGame))}`);
+      out(`added ${formatGame(await games.create(COMMAND_LINE, gameFields(values) as NewGame))}`);
       return;
     }
     case "edit": {
@@ -166,12 +187,12 @@ async function runGamesCommand(args: string[], games: GameRepository, out: Outpu
         allowPositionals: true,
         options: GAME_OPTIONS,
       });
-      out(`changed ${formatGame(await games.update(id(positionals[0]), gameFields(values)))}`);
+      out(`changed ${formatGame(await games.update(COMMAND_LINE, id(positionals[0]), gameFields(values)))}`);
       return;
     }
     case "delete": {
       const target = id(rest[0]);
-      await games.delete(target);
+      await games.delete(COMMAND_LINE, target);
       out(`deleted game ${target}`);
       return;
     }

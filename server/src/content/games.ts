@@ -3,6 +3,7 @@ import type { Database, Game, NewGame } from "../db/schema.js";
 import { bumpContentVersion } from "./content_version.js";
 import { notFound } from "./errors.js";
 import { canonicalLang, gameProblem } from "./game_rules.js";
+import { gameRecordText, recordStep } from "./moderation_record.js";
 
 export type GameView = Omit<Game, "created_at">;
 
@@ -18,40 +19,57 @@ export class GameRepository {
     return this.db.selectFrom("games").select(COLUMNS).orderBy("id").execute();
   }
 
-  async create(game: NewGame): Promise<GameView> {
+  async create(actor: string, game: NewGame): Promise<GameView> {
     const problem = gameProblem(game, true);
     if (problem !== null) throw problem;
     return this.db.transaction().execute(async (trx) => {
       await bumpContentVersion(trx);
-      return trx
+      const now = this.now();
+      const row = await trx
         .insertInto("games")
-        .values({ ...columns(game), created_at: this.now() })
+        .values({ ...columns(game), created_at: now })
         .returning(COLUMNS)
         .executeTakeFirstOrThrow();
+      await recordStep(trx, actor, now, [
+        { action: "game_create", targetId: row.id, textAfter: gameRecordText(row) },
+      ]);
+      return row;
     });
   }
 
-  async update(id: number, changes: Partial<NewGame>): Promise<GameView> {
+  async update(actor: string, id: number, changes: Partial<NewGame>): Promise<GameView> {
     const problem = gameProblem(changes, false);
     if (problem !== null) throw problem;
     return this.db.transaction().execute(async (trx) => {
       await bumpContentVersion(trx);
+      const before = await trx.selectFrom("games").select(COLUMNS).where("id", "=", id).executeTakeFirst();
+      if (before === undefined) throw notFound(`Game ${id}`);
       const row = await trx
         .updateTable("games")
         .set(columns(changes))
         .where("id", "=", id)
         .returning(COLUMNS)
-        .executeTakeFirst();
-      if (row === undefined) throw notFound(`Game ${id}`);
+        .executeTakeFirstOrThrow();
+      await recordStep(trx, actor, this.now(), [
+        {
+          action: "game_update",
+          targetId: id,
+          textBefore: gameRecordText(before),
+          textAfter: gameRecordText(row),
+        },
+      ]);
       return row;
     });
   }
 
-  async delete(id: number): Promise<void> {
+  async delete(actor: string, id: number): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       await bumpContentVersion(trx);
-      const row = await trx.deleteFrom("games").where("id", "=", id).returning("id").executeTakeFirst();
+      const row = await trx.deleteFrom("games").where("id", "=", id).returning(COLUMNS).executeTakeFirst();
       if (row === undefined) throw notFound(`Game ${id}`);
+      await recordStep(trx, actor, this.now(), [
+        { action: "game_delete", targetId: id, textBefore: gameRecordText(row) },
+      ]);
     });
   }
 }

@@ -4,7 +4,9 @@ import type { RefusalCode } from "../http/refusals.js";
 import { bumpContentVersion } from "./content_version.js";
 import { conflict, isUniqueViolation, notFound } from "./errors.js";
 import type { SqliteGroupCommit } from "./group_commit.js";
+import { recordStep } from "./moderation_record.js";
 import { nextTurn } from "./next_turn.js";
+import type { PendingFilter } from "./pending_search.js";
 import { textKey } from "./text_key.js";
 import { reasonRefusal, textRefusal } from "./text_rules.js";
 
@@ -35,6 +37,12 @@ export interface PendingPage {
   total: number;
   /** Pass as `after` to read the next page; null on the last page. */
   nextAfter: number | null;
+}
+
+export interface DecideOutcome {
+  items: SubmissionView[];
+  /** Asked for but not pending: decided already (their status), or gone (null). */
+  skipped: { id: number; status: Status | null }[];
 }
 
 export interface ApprovedPage {
@@ -112,13 +120,16 @@ export class SubmissionRepository {
     throw new Error("The submission kept colliding with changing rows.");
   }
 
+  /** `search` (see pending_search.ts) keeps the texts it finds. */
   async pending(options: {
     kind?: Kind | undefined;
     after?: number | undefined;
     limit: number;
+    search?: PendingFilter | null | undefined;
   }): Promise<PendingPage> {
     let query = this.db.selectFrom("submissions").where("status", "=", "pending");
     if (options.kind !== undefined) query = query.where("kind", "=", options.kind);
+    if (options.search) query = query.where(options.search);
     const [rows, count] = await Promise.all([
       query
         .select([...VIEW_COLUMNS, "text_key"])
@@ -151,23 +162,25 @@ export class SubmissionRepository {
         : await this.db
             .selectFrom("submissions")
             .select(["id", "kind", "text", "status", "text_key"])
+            // Filtered by status here, not in the query: given the status too, a planner without
+            // statistics reads every pending row by the status index instead of these few keys.
             .where("text_key", "in", keys)
-            .where("status", "in", LIVE_STATUSES)
             .orderBy("id")
             .execute();
+    const live = found.filter((other) => LIVE_STATUSES.includes(other.status));
     return (row) =>
-      found
+      live
         .filter((other) => other.kind === row.kind && other.text_key === row.text_key && other.id !== row.id)
         .map(({ id, text, status }) => ({ id, text, status }));
   }
 
   /** Approves a pending submission, first replacing its text when the moderator edited it. */
-  async approve(id: number, editedText?: string): Promise<SubmissionView> {
+  async approve(actor: string, id: number, editedText?: string): Promise<SubmissionView> {
     return this.db.transaction().execute(async (trx) => {
       const seq = await bumpContentVersion(trx);
       const current = await trx
         .selectFrom("submissions")
-        .select(["kind", "status"])
+        .select(["kind", "status", "text"])
         .where("id", "=", id)
         .executeTakeFirst();
       if (current === undefined) throw notFound(`Submission ${id}`);
@@ -181,13 +194,23 @@ export class SubmissionRepository {
         const refusal = textRefusal(current.kind, editedText);
         if (refusal !== null) throw refusal;
       }
+      const now = this.now();
       try {
         const row = await trx
           .updateTable("submissions")
-          .set({ ...edit, status: "approved", approval_seq: seq, decided_at: this.now() })
+          .set({ ...edit, status: "approved", approval_seq: seq, decided_at: now })
           .where("id", "=", id)
           .returning(VIEW_COLUMNS)
           .executeTakeFirstOrThrow();
+        await recordStep(trx, actor, now, [
+          {
+            action: editedText === undefined || editedText === current.text ? "approve" : "edit_approve",
+            targetId: id,
+            kind: row.kind,
+            textBefore: current.text,
+            textAfter: row.text,
+          },
+        ]);
         return toView(row);
       } catch (error) {
         if (isUniqueViolation(error))
@@ -197,31 +220,89 @@ export class SubmissionRepository {
     });
   }
 
-  async reject(id: number, reason: string | null): Promise<SubmissionView> {
-    const refusal = reason === null ? null : reasonRefusal(reason);
-    if (refusal !== null) throw refusal;
-    // Rejecting changes nothing the game reads, so it leaves the content version alone.
-    const row = await this.db
-      .updateTable("submissions")
-      .set({ status: "rejected", reject_reason: reason, decided_at: this.now() })
-      .where("id", "=", id)
-      .where("status", "=", "pending")
-      .returning(VIEW_COLUMNS)
-      .executeTakeFirst();
-    if (row !== undefined) return toView(row);
-    throw await this.whyNot(id, "pending");
+  async reject(actor: string, id: number, reason: string | null): Promise<SubmissionView> {
+    const { items, skipped } = await this.decide(actor, [id], "reject", reason);
+    const item = items[0];
+    if (item !== undefined) return item;
+    const status = skipped[0]?.status ?? null;
+    throw status === null
+      ? notFound(`Submission ${id}`)
+      : conflict(`Submission ${id} is ${status}, not pending.`, STATUS_REFUSAL[status]);
   }
 
-  async deleteApproved(id: number): Promise<void> {
+  /**
+   * Approves or rejects the pending ones among `ids` in one step; the others (decided meanwhile by
+   * another moderator, or gone) are left as they are and reported.
+   */
+  async decide(
+    actor: string,
+    ids: number[],
+    decision: "approve" | "reject",
+    reason: string | null,
+  ): Promise<DecideOutcome> {
+    const refusal = reason === null || decision === "approve" ? null : reasonRefusal(reason);
+    if (refusal !== null) throw refusal;
+    const wanted = [...new Set(ids)];
+    return this.db.transaction().execute(async (trx) => {
+      // Rejecting changes nothing the game reads, so it leaves the content version alone.
+      const seq = decision === "approve" ? await bumpContentVersion(trx) : null;
+      const now = this.now();
+      const rows =
+        wanted.length === 0
+          ? []
+          : await trx
+              .updateTable("submissions")
+              .set(
+                decision === "approve"
+                  ? { status: "approved", approval_seq: seq, decided_at: now }
+                  : { status: "rejected", reject_reason: reason, decided_at: now },
+              )
+              .where("id", "in", wanted)
+              .where("status", "=", "pending")
+              .returning(VIEW_COLUMNS)
+              .execute();
+      rows.sort((a, b) => a.id - b.id);
+      await recordStep(
+        trx,
+        actor,
+        now,
+        rows.map((row) => ({
+          action: decision,
+          targetId: row.id,
+          kind: row.kind,
+          textBefore: row.text,
+          textAfter: row.text,
+          reason: decision === "reject" ? reason : null,
+        })),
+      );
+      const done = new Set(rows.map((row) => row.id));
+      const rest = wanted.filter((id) => !done.has(id));
+      const others =
+        rest.length === 0
+          ? []
+          : await trx.selectFrom("submissions").select(["id", "status"]).where("id", "in", rest).execute();
+      const statusOf = new Map(others.map((row) => [row.id, row.status]));
+      return {
+        items: rows.map(toView),
+        skipped: rest.map((id) => ({ id, status: statusOf.get(id) ?? null })),
+      };
+    });
+  }
+
+  /** Takes an approved item off the game's lists. */
+  async deleteApproved(actor: string, id: number): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       await bumpContentVersion(trx);
       const deleted = await trx
         .deleteFrom("submissions")
         .where("id", "=", id)
         .where("status", "=", "approved")
-        .returning("id")
+        .returning(["id", "kind", "text"])
         .executeTakeFirst();
       if (deleted === undefined) throw await this.whyNot(id, "approved", trx);
+      await recordStep(trx, actor, this.now(), [
+        { action: "take_down", targetId: id, kind: deleted.kind, textBefore: deleted.text, textAfter: null },
+      ]);
     });
   }
 

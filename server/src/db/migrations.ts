@@ -2,6 +2,7 @@ import { sql, type Kysely, type Migration } from "kysely";
 import { canonicalLang } from "../content/game_rules.js";
 import { textKey } from "../content/text_key.js";
 import type { Dialect } from "./connect.js";
+import { moderationMigration } from "./moderation_migration.js";
 
 type AnyDb = Kysely<unknown>;
 
@@ -116,6 +117,7 @@ export function migrations(
           .execute();
       },
     },
+    "0005_moderation": moderationMigration(dialect, atomic, notice),
   };
 }
 

@@ -3,6 +3,7 @@ import type { DatabaseSetting } from "../config.js";
 import { DatabaseAvailability } from "./availability.js";
 import { openDatabase, type DatabaseHandle } from "./connect.js";
 import { migrateToLatest } from "./migrate.js";
+import { keepSqliteStatistics } from "./sqlite_statistics.js";
 import { isDatabaseUnavailable } from "./unavailable.js";
 
 declare module "fastify" {
@@ -41,6 +42,7 @@ export default fp<{ setting: DatabaseSetting; timeoutMs: number }>(
     // a timer instead, and other writes answer 503 while the lock is held.
     handle.sqlite?.pragma("busy_timeout = 0");
     app.log.info({ database: handle.location, dialect: handle.dialect }, "database ready");
+    const stopStatistics = handle.sqlite === null ? () => undefined : keepSqliteStatistics(handle.sqlite);
     app.decorate("database", handle);
     app.decorate("databaseAvailability", availability);
     app.addHook("onResponse", (request, reply, done) => {
@@ -54,6 +56,7 @@ export default fp<{ setting: DatabaseSetting; timeoutMs: number }>(
       done();
     });
     app.addHook("onClose", async () => {
+      stopStatistics();
       await handle.db.destroy();
     });
   },

@@ -63,12 +63,39 @@ export interface ClientLimitTable {
   expires_at: number;
 }
 
+export interface ModeratorTable {
+  id: Generated<number>;
+  name: string;
+  /** SHA-256 of the token in hex (content/moderators.ts); the token itself is never stored. */
+  token_hash: string;
+  created_at: number;
+}
+
+/** One row per item a moderation step changed; the rows of a bulk step share their `step`. */
+export interface ModerationRecordTable {
+  id: Generated<number>;
+  step: string;
+  at: number;
+  /** A moderator's name, or one of the names in parentheses that no moderator can have. */
+  actor: string;
+  action: string;
+  /** The submission's or the game's id. */
+  target_id: number;
+  kind: Kind | null;
+  text_before: string | null;
+  text_after: string | null;
+  reason: string | null;
+  undone_at: number | null;
+}
+
 export interface Database {
   submissions: SubmissionTable;
   games: GameTable;
   content_version: ContentVersionTable;
   meta: MetaTable;
   client_limits: ClientLimitTable;
+  moderators: ModeratorTable;
+  moderation_record: ModerationRecordTable;
 }
 
 export type Submission = Selectable<SubmissionTable>;

@@ -27,6 +27,11 @@ export type RefusalCode =
   | "still-pending"
   // 409: the same text is already pending or approved.
   | "same-text"
+  // 404, 409: an undo finds nothing of the caller's to undo, the last step is of a kind that is
+  // not undone, or an item of it changed since.
+  | "nothing-to-undo"
+  | "cannot-undo"
+  | "changed-since"
   // 409: any other step the item's state does not allow.
   | "conflict"
   | "too-many-attempts"

@@ -3,8 +3,12 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { gameNotices } from "../content/game_rules.js";
 import type { GameView } from "../content/games.js";
+import { readRecord } from "../content/moderation_record.js";
+import { ModeratorRepository, OWNER } from "../content/moderators.js";
+import { pendingSearch } from "../content/pending_search.js";
+import { undoLast } from "../content/undo.js";
 import { KINDS, MAX_ID } from "../db/schema.js";
-import { bearerTokenMatches } from "../http/bearer_token.js";
+import { bearerToken, bearerTokenMatches } from "../http/bearer_token.js";
 import { FailedAttempts } from "../http/failed_attempts.js";
 import { SharedFailedAttempts } from "../http/shared_limits.js";
 import { JSON_TYPE } from "../http/prebuilt.js";
@@ -27,13 +31,26 @@ const GameFields = {
 /** Each game with what keeps the game from showing it as the moderator expects. */
 const withNotices = (game: GameView) => ({ ...game, notices: gameNotices(game) });
 
+declare module "fastify" {
+  interface FastifyRequest {
+    /** Who the admin request acts as: a moderator's name, or OWNER for ADMIN_TOKEN. */
+    actor: string;
+  }
+}
+
+/** The most a selection decides in one step: a page of the queue at its longest. */
+const MAX_SELECTION = 200;
+
 class AuthError extends Error {
   readonly statusCode = 401;
 }
 
 const FAILURES_PER_MINUTE = 60;
 
-/** The moderators' API. Every route needs the bearer token; without a configured token the API is off. */
+/**
+ * The moderators' API. Every route needs the owner's token (ADMIN_TOKEN) or a moderator's; without
+ * a configured owner's token the API is off.
+ */
 const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminToken }, done) => {
   if (adminToken === null) {
     app.all("/*", (_request, reply) =>
@@ -49,12 +66,23 @@ const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminTok
   app.addHook("onRoute", (route) => {
     route.config = { ...route.config, refusalCodes: true };
   });
+  const moderators = new ModeratorRepository(app.database.db);
   const failures =
     app.sharedLimits === null
       ? new FailedAttempts(FAILURES_PER_MINUTE, 60_000)
       : new SharedFailedAttempts(app.sharedLimits, FAILURES_PER_MINUTE, 60_000);
+  app.decorateRequest("actor", "");
   app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
-    if (bearerTokenMatches(request.headers.authorization, adminToken)) return;
+    if (bearerTokenMatches(request.headers.authorization, adminToken)) {
+      request.actor = OWNER;
+      return;
+    }
+    const token = bearerToken(request.headers.authorization);
+    const moderator = token === null ? null : await moderators.nameOf(token);
+    if (moderator !== null) {
+      request.actor = moderator;
+      return;
+    }
     const { retryAfterMs, justLocked } = await failures.fail(request.ip);
     if (retryAfterMs > 0) {
       // Logged once per address and window: a client guessing as fast as it is answered would
@@ -93,20 +121,78 @@ const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminTok
           kind: Kind,
           after: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID })),
           limit: Limit,
+          search: Type.Optional(Type.String({ maxLength: 280 })),
         }),
       },
     },
-    async (request) => app.submissions.pending(request.query),
+    async (request) => {
+      const { search, ...page } = request.query;
+      return app.submissions.pending({
+        ...page,
+        search: search === undefined ? null : pendingSearch(app.database.dialect, search),
+      });
+    },
+  );
+
+  app.post(
+    "/submissions/decide",
+    {
+      schema: {
+        body: Type.Object({
+          ids: Type.Array(Type.Integer({ minimum: 1, maximum: MAX_ID }), {
+            minItems: 1,
+            maxItems: MAX_SELECTION,
+          }),
+          decision: Type.Union([Type.Literal("approve"), Type.Literal("reject")]),
+          reason: Type.Optional(Type.String()),
+        }),
+      },
+    },
+    async (request) => {
+      const { ids, decision } = request.body;
+      const outcome = await app.submissions.decide(
+        request.actor,
+        ids,
+        decision,
+        request.body.reason?.trim() || null,
+      );
+      if (decision === "approve") await app.approvedContent.refresh();
+      request.log.info(
+        { moderator: request.actor, decision, ids: outcome.items.map((item) => item.id) },
+        "selection decided",
+      );
+      return outcome;
+    },
+  );
+
+  app.post("/undo", async (request) => {
+    const outcome = await undoLast(app.database.db, request.actor);
+    await app.approvedContent.refresh();
+    request.log.info({ moderator: request.actor, ...outcome }, "moderation undone");
+    return outcome;
+  });
+
+  app.get(
+    "/record",
+    {
+      schema: {
+        querystring: Type.Object({
+          before: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID })),
+          limit: Limit,
+        }),
+      },
+    },
+    async (request) => readRecord(app.database.db, request.query),
   );
 
   app.post(
     "/submissions/:id/approve",
     { schema: { params: Id, body: Type.Optional(Type.Object({ text: Type.Optional(Type.String()) })) } },
     async (request) => {
-      const item = await app.submissions.approve(request.params.id, request.body?.text);
+      const item = await app.submissions.approve(request.actor, request.params.id, request.body?.text);
       await app.approvedContent.refresh();
       request.log.info(
-        { id: item.id, kind: item.kind, edited: request.body?.text !== undefined },
+        { moderator: request.actor, id: item.id, kind: item.kind, edited: request.body?.text !== undefined },
         "submission approved",
       );
       return { item };
@@ -118,8 +204,8 @@ const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminTok
     { schema: { params: Id, body: Type.Optional(Type.Object({ reason: Type.Optional(Type.String()) })) } },
     async (request) => {
       const reason = request.body?.reason?.trim() || null;
-      const item = await app.submissions.reject(request.params.id, reason);
-      request.log.info({ id: item.id, kind: item.kind }, "submission rejected");
+      const item = await app.submissions.reject(request.actor, request.params.id, reason);
+      request.log.info({ moderator: request.actor, id: item.id, kind: item.kind }, "submission rejected");
       return { item };
     },
   );
@@ -139,18 +225,18 @@ const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminTok
   );
 
   app.delete("/approved/:id", { schema: { params: Id } }, async (request) => {
-    await app.submissions.deleteApproved(request.params.id);
+    await app.submissions.deleteApproved(request.actor, request.params.id);
     await app.approvedContent.refresh();
-    request.log.info({ id: request.params.id }, "approved item deleted");
+    request.log.info({ moderator: request.actor, id: request.params.id }, "approved item deleted");
     return { deleted: request.params.id };
   });
 
   app.get("/games", async () => ({ items: (await app.games.list()).map(withNotices) }));
 
   app.post("/games", { schema: { body: Type.Object(GameFields) } }, async (request, reply) => {
-    const item = await app.games.create(request.body);
+    const item = await app.games.create(request.actor, request.body);
     await app.approvedContent.refresh();
-    request.log.info({ id: item.id }, "game created");
+    request.log.info({ moderator: request.actor, id: item.id }, "game created");
     return reply
       .code(201)
       .header("content-type", JSON_TYPE)
@@ -161,17 +247,17 @@ const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminTok
     "/games/:id",
     { schema: { params: Id, body: Type.Partial(Type.Object(GameFields)) } },
     async (request) => {
-      const item = await app.games.update(request.params.id, request.body);
+      const item = await app.games.update(request.actor, request.params.id, request.body);
       await app.approvedContent.refresh();
-      request.log.info({ id: item.id }, "game changed");
+      request.log.info({ moderator: request.actor, id: item.id }, "game changed");
       return { item: withNotices(item) };
     },
   );
 
   app.delete("/games/:id", { schema: { params: Id } }, async (request) => {
-    await app.games.delete(request.params.id);
+    await app.games.delete(request.actor, request.params.id);
     await app.approvedContent.refresh();
-    request.log.info({ id: request.params.id }, "game deleted");
+    request.log.info({ moderator: request.actor, id: request.params.id }, "game deleted");
     return { deleted: request.params.id };
   });
   done();

@@ -4,6 +4,7 @@ import { approve, reject } from "./decisions.js";
 import { element } from "./dom.js";
 import { formatDate, KIND_LABEL, STATUS_LABEL, type Duplicate, type PendingItem } from "./items.js";
 import { selectRow } from "./queue_rows.js";
+import { selectionBox } from "./selection.js";
 
 /** Texts kept from before the duplicate rule read these spellings as one; the moderator decides. */
 function duplicatesNote(duplicates: Duplicate[]): HTMLElement[] {
@@ -50,6 +51,7 @@ export function pendingRow(item: PendingItem): HTMLLIElement {
     "li",
     { tabindex: "-1", "data-testid": "pending-item", dataset: { id: String(item.id) } },
     [
+      selectionBox(item.id),
       element("span", { class: "kind", text: KIND_LABEL[item.kind] ?? item.kind }),
       element("span", { class: "meta", text: `#${item.id} · ${formatDate(item.createdAt)}` }),
       text,

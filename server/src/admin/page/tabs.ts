@@ -2,13 +2,15 @@ import { loadApproved } from "./approved.js";
 import { byId } from "./dom.js";
 import { loadGames } from "./games.js";
 import { loadPending } from "./queue.js";
+import { loadRecord } from "./record.js";
 
-const TABS = ["pending", "approved", "games"] as const;
+const TABS = ["pending", "approved", "games", "record"] as const;
 type Tab = (typeof TABS)[number];
 const LOADERS: Record<Tab, () => Promise<void>> = {
   pending: () => loadPending(),
   approved: () => loadApproved(),
   games: () => loadGames(),
+  record: () => loadRecord(),
 };
 
 export function selectTab(name: Tab): void {

@@ -20,7 +20,7 @@ const TOOLS = [
 
 const HALVES = [
   { workspace: "app", name: "game", limitMinutes: 8.5 },
-  { workspace: "server", name: "server", limitMinutes: 6.5 },
+  { workspace: "server", name: "server", limitMinutes: 8.5 },
 ];
 
 function say(message) {

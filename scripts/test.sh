@@ -12,12 +12,14 @@ need_package() {
     apt-get update -qq
     DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "$package" >/dev/null
   else
-    echo "The tests need Debian's '$package' package: run 'sudo apt-get install $package', or set CHROMIUM_PATH." >&2
+    echo "The tests need Debian's '$package' package: run 'sudo apt-get install $package' (or set CHROMIUM_PATH for chromium)." >&2
     exit 1
   fi
 }
 
 if [ -z "${CHROMIUM_PATH:-}" ]; then need_package chromium chromium; fi
+# The server tests run the shipped nginx configuration in front of server processes.
+need_package nginx nginx-light
 
 echo "== lint"
 npm run lint

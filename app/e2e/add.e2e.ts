@@ -139,6 +139,20 @@ describe("the add screen against the content server", () => {
     await context.close();
   });
 
+  it("shows an approval when the screen opens again, inside the seconds the lists may be cached", async () => {
+    // Without the store stand-in: routing requests would turn the browser's HTTP cache off.
+    const { context, page } = await phonePage(running.browser);
+    const dare = "قلد صوت حيوان يختاره اللاعب الذي على يمينك";
+    await openAdd(page);
+    await submit(page, "dare", dare);
+    await expect.poll(() => rowsOf(page, "pending").allTextContents()).toEqual([`${dare}بانتظار الموافقة`]);
+    await approveAll([dare]);
+    await page.goBack();
+    await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).click();
+    await expect.poll(() => rowsOf(page, "approved").first().textContent()).toBe(`${dare}تمت الموافقة`);
+    await context.close();
+  });
+
   it("refuses a duplicate and checks the length: 6 characters are refused, 7 are sent", async () => {
     const { context, page } = await phone();
     await openAdd(page);

@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { RATING_KEY_SUFFIXES } from "../src/constants";
+import { DELAYS, RATING_KEY_SUFFIXES } from "../src/constants";
 import { settings } from "../src/settings";
-import { expectAccessible, phonePage, screenshot, useGameServer } from "./harness";
+import { PHONE, expectAccessible, phonePage, screenshot, useGameServer, type PhoneSize } from "./harness";
 import { LONGEST_TEXTS } from "./longest_texts";
 
 const running = useGameServer();
@@ -12,14 +12,25 @@ interface Setting {
   name: string;
   zoom: number;
   textSize: number;
+  phone: PhoneSize;
 }
 
-const AS_DRAWN: Setting = { name: "as drawn", zoom: 1, textSize: 16 };
+const DEFAULT_TEXT_SIZE = 16;
+const SMALL_PHONE: PhoneSize = { width: 360, height: 640 };
 // Twice the default text size is the largest a phone's browser offers.
 const ENLARGED: readonly Setting[] = [
-  { name: "200 % zoom", zoom: 2, textSize: 16 },
-  { name: "the largest text size", zoom: 1, textSize: 32 },
+  { name: "200 % zoom", zoom: 2, textSize: DEFAULT_TEXT_SIZE, phone: PHONE },
+  { name: "200 % zoom on a 360 × 640 phone", zoom: 2, textSize: DEFAULT_TEXT_SIZE, phone: SMALL_PHONE },
+  { name: "the largest text size", zoom: 1, textSize: 32, phone: PHONE },
 ];
+
+const asDrawn = (phone: PhoneSize): Setting => ({
+  name: "as drawn",
+  zoom: 1,
+  textSize: DEFAULT_TEXT_SIZE,
+  phone,
+});
+const isEnlarged = (setting: Setting) => setting.zoom !== 1 || setting.textSize !== DEFAULT_TEXT_SIZE;
 
 const ratingKey = (suffix: string) => `vk.${settings.ratingKeyPrefix}${suffix}`;
 const RATING_KEYS = {
@@ -27,8 +38,9 @@ const RATING_KEYS = {
   launches: ratingKey(RATING_KEY_SUFFIXES.launches),
 };
 
-// The widest of the longest texts the game accepts: as drawn it just fits four lines, so enlarged it cannot.
+// The widest of the longest texts the game accepts: as drawn they just fit four lines, so enlarged they cannot.
 const STORED_TRUTH = LONGEST_TEXTS[0].truth;
+const STORED_DARE = LONGEST_TEXTS[0].dare;
 
 const top = (page: Page) => page.locator(".screen:not([hidden]):not([inert])");
 const button = (page: Page, name: string) => top(page).getByRole("button", { name, exact: true });
@@ -84,18 +96,97 @@ function clipped(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * The card's top row: which of its round buttons and the title's words cover one another (a
+ * zoomed narrow screen must give each its own place), and whether all three share one line.
+ * Cairo's letters reach past their boxes, so boxes that merely touch cover a letter: they must
+ * stay a few pixels apart.
+ */
+function cardRow(page: Page): Promise<{ covered: string[]; oneLine: boolean } | undefined> {
+  return top(page).evaluate((screen) => {
+    const title = screen.querySelector(".truth-dare-title");
+    if (!title) return undefined;
+    const apart = 4;
+    const words = document.createRange();
+    words.selectNodeContents(title);
+    const boxes: [string, DOMRect][] = [
+      ["title", words.getBoundingClientRect()],
+      ...[...screen.querySelectorAll(".truth-dare-row button")].map((button): [string, DOMRect] => [
+        button.getAttribute("aria-label") ?? "",
+        button.getBoundingClientRect(),
+      ]),
+    ];
+    const covered = boxes.flatMap(([name, box], index) =>
+      boxes
+        .slice(index + 1)
+        .filter(
+          ([, other]) =>
+            box.left < other.right + apart &&
+            other.left < box.right + apart &&
+            box.top < other.bottom + apart &&
+            other.top < box.bottom + apart,
+        )
+        .map(([otherName]) => `${name} and ${otherName}`),
+    );
+    const middle = (box: DOMRect) => box.top + box.height / 2;
+    const oneLine = boxes.every(([, box]) => Math.abs(middle(box) - middle(boxes[0]![1])) < 2);
+    return { covered, oneLine };
+  });
+}
+
+/**
+ * How the card's text sits in the screen that scrolls it: whole (not cut by an ellipsis), its
+ * first line in view when scrolled to the top and its last when scrolled to the bottom.
+ */
+function cardTextReach(page: Page): Promise<{ whole: boolean; top: boolean; bottom: boolean } | undefined> {
+  return top(page).evaluate((screen) => {
+    const text = screen.querySelector(".truth-dare-item .self-shrinking-text");
+    const scroller = screen.querySelector<HTMLElement>(".truth-dare");
+    if (!text || !scroller) return undefined;
+    scroller.scrollTop = 0;
+    const atTop = text.getBoundingClientRect().top >= scroller.getBoundingClientRect().top - 1;
+    scroller.scrollTop = scroller.scrollHeight;
+    const atBottom = text.getBoundingClientRect().bottom <= scroller.getBoundingClientRect().bottom + 1;
+    scroller.scrollTop = 0;
+    return { whole: !text.classList.contains("self-shrinking-clamped"), top: atTop, bottom: atBottom };
+  });
+}
+
+/**
+ * Holds the next message bar's display timer until the returned release runs: on a loaded
+ * machine, measuring the bar can take longer than the bar stays.
+ */
+async function holdNextBar(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate((display) => {
+    const held = window as unknown as { releaseBar?: () => void };
+    const real = window.setTimeout.bind(window);
+    window.setTimeout = ((handler: TimerHandler, timeout?: number, ...args: unknown[]) => {
+      if (timeout !== display) return real(handler, timeout, ...args);
+      window.setTimeout = real;
+      held.releaseBar = () => real(handler, 0, ...args);
+      return real(() => undefined, display);
+    }) as typeof window.setTimeout;
+  }, DELAYS.snackDisplay);
+  return async () => {
+    await page.evaluate(() => (window as unknown as { releaseBar?: () => void }).releaseBar?.());
+  };
+}
+
 interface Visit {
   screen: string;
   sizes: Record<string, number>;
   clipped: string[];
+  /** The card's top row and text, on the card screens. */
+  row: Awaited<ReturnType<typeof cardRow>>;
+  reach: Awaited<ReturnType<typeof cardTextReach>>;
   /** What a screen reader finds on the screen. */
   heard: string;
 }
 
 /** Walks through every screen the same way with the given setting, measuring each. */
 async function walk(setting: Setting): Promise<Visit[]> {
-  const { context, page } = await phonePage(running.browser, setting.zoom);
-  if (setting.textSize !== AS_DRAWN.textSize) {
+  const { context, page } = await phonePage(running.browser, setting.zoom, setting.phone);
+  if (setting.textSize !== DEFAULT_TEXT_SIZE) {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Page.setFontSizes", { fontSizes: { standard: setting.textSize } });
   }
@@ -103,8 +194,8 @@ async function walk(setting: Setting): Promise<Visit[]> {
   const measure = async (screen: string) => {
     await page.evaluate(() => document.fonts.ready);
     await page.waitForTimeout(300);
-    if (setting !== AS_DRAWN) {
-      await screenshot(page, `${setting.name}-${screen}`.replaceAll(" ", "-").replace("%", "pc"));
+    if (isEnlarged(setting)) {
+      await screenshot(page, `${setting.name}-${screen}`.replace("%", "pc").replace(/[^\w.-]+/g, "-"));
       await expectAccessible(page, `${screen} with ${setting.name}`);
     }
     // The banner's size is the ad network's, whatever the zoom: it is left out of the layout checked.
@@ -113,20 +204,23 @@ async function walk(setting: Setting): Promise<Visit[]> {
       screen,
       sizes: await textSizes(page),
       clipped: await clipped(page),
+      row: await cardRow(page),
+      reach: await cardTextReach(page),
       heard: await top(page).ariaSnapshot(),
     });
     await ad.evaluate((style) => (style as Element).remove());
   };
   try {
-    // One stored truth, so every walk draws the same card, and a rating prompt that is due.
+    // One stored truth and dare, so every walk draws the same cards, and a rating prompt that is due.
     await page.route("**/api/**", (route) => route.abort());
     await page.addInitScript(
-      ({ keys, truth }) => {
+      ({ keys, truth, dare }) => {
         localStorage.setItem("vk.truthlist", JSON.stringify([truth]));
+        localStorage.setItem("vk.darelist", JSON.stringify([dare]));
         localStorage.setItem(keys.minimumDate, JSON.stringify(Date.now() - 60_000));
         localStorage.setItem(keys.launches, JSON.stringify(4));
       },
-      { keys: RATING_KEYS, truth: STORED_TRUTH },
+      { keys: RATING_KEYS, truth: STORED_TRUTH, dare: STORED_DARE },
     );
     await page.goto(running.server.url);
     await page.getByRole("dialog").waitFor({ timeout: 15_000 });
@@ -139,6 +233,10 @@ async function walk(setting: Setting): Promise<Visit[]> {
     await button(page, "حقيقة").click();
     await top(page).locator(".banner-ad").waitFor();
     await measure("truth card");
+    await button(page, "رجوع").click();
+    await button(page, "تحدي").click();
+    await top(page).locator(".banner-ad").waitFor();
+    await measure("dare card");
     await button(page, "إضافة لاعبين").click();
     await top(page).getByRole("textbox").fill("Sara");
     await button(page, "اضافة").click();
@@ -152,9 +250,11 @@ async function walk(setting: Setting): Promise<Visit[]> {
     await top(page).locator(".add-row").first().waitFor();
     await measure("add");
     await top(page).getByRole("textbox").fill(`ارقص دقيقة كاملة ${setting.name}`);
+    const releaseBar = await holdNextBar(page);
     await button(page, "اضافة").click();
     await top(page).getByRole("status").locator(".snack").waitFor();
     await measure("add with its message bar");
+    await releaseBar();
     await top(page).getByRole("button", { name: "ألعاب أخرى" }).click();
     await top(page).getByRole("link").first().waitFor();
     await measure("other games");
@@ -168,7 +268,7 @@ describe("text that grows with zoom and text size", () => {
   it.for(ENLARGED)(
     "grows every text of every screen at least 1.8 times with $name, clipping none",
     async (setting) => {
-      const [normal, enlarged] = await Promise.all([walk(AS_DRAWN), walk(setting)]);
+      const [normal, enlarged] = await Promise.all([walk(asDrawn(setting.phone)), walk(setting)]);
       expect(enlarged.map((visit) => visit.screen)).toEqual(normal.map((visit) => visit.screen));
       const tooSmall = normal.flatMap((visit, index) =>
         Object.entries(visit.sizes).flatMap(([text, size]) => {
@@ -183,9 +283,23 @@ describe("text that grows with zoom and text size", () => {
       expect(enlarged.flatMap((visit) => visit.clipped.map((found) => `${visit.screen}: ${found}`))).toEqual(
         [],
       );
-      expect(enlarged.find((visit) => visit.screen === "truth card")!.heard).toContain(STORED_TRUTH);
-      // As drawn, sizes are the design's on this 412-pixel phone (the long truth shrunk to fit), and
-      // nothing is cut there either.
+      // The round buttons never cover the title, and the longest truth and dare are whole, every
+      // word of them in reach of scrolling and heard.
+      const cards = Object.fromEntries(enlarged.map((visit) => [visit.screen, visit]));
+      const drawnCards = Object.fromEntries(normal.map((visit) => [visit.screen, visit]));
+      for (const [card, text] of [
+        ["truth card", STORED_TRUTH],
+        ["dare card", STORED_DARE],
+      ] as const) {
+        expect(cards[card]!.row?.covered, card).toEqual([]);
+        expect(cards[card]!.reach, card).toEqual({ whole: true, top: true, bottom: true });
+        expect(cards[card]!.heard).toContain(text);
+        expect(drawnCards[card]!.row, `${card} as drawn`).toEqual({ covered: [], oneLine: true });
+        expect(drawnCards[card]!.reach, `${card} as drawn`).toEqual({ whole: true, top: true, bottom: true });
+      }
+      // As drawn, sizes are the design's (the long truth shrunk to fit; a phone narrower than 375
+      // pixels keeps 375's sizes), the title shares its row with the buttons, and nothing is cut.
+      const designWidth = Math.max(setting.phone.width, 375);
       const drawn = Object.fromEntries(normal.map((visit) => [visit.screen, visit.sizes]));
       const hundredths = (px: number | undefined) => Math.round((px ?? 0) * 100) / 100;
       expect(
@@ -195,8 +309,9 @@ describe("text that grows with zoom and text size", () => {
           drawn["truth card"]!["حقيقة"],
           drawn.add!["اضافة تحدي .."],
         ].map(hundredths),
-      ).toEqual([(64 * 412) / 1080, (38 * 412) / 1080, 22, 16].map(hundredths));
+      ).toEqual([(64 * designWidth) / 1080, (38 * designWidth) / 1080, 22, 16].map(hundredths));
       expect(drawn["truth card"]!["self-shrinking-text outside-text"]).toBeGreaterThanOrEqual(20);
+
       expect(normal.flatMap((visit) => visit.clipped.map((found) => `${visit.screen}: ${found}`))).toEqual(
         [],
       );

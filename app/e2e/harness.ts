@@ -50,6 +50,12 @@ export const PHONE_CONTEXT = {
   locale: "ar",
 } as const;
 
+/** A phone's screen in CSS pixels at 100 %. */
+export interface PhoneSize {
+  width: number;
+  height: number;
+}
+
 /**
  * A phone at the given browser zoom. Zoom does to a page what this does: each CSS pixel covers
  * `zoom` times as many device pixels, and the viewport shrinks by as much.
@@ -57,10 +63,11 @@ export const PHONE_CONTEXT = {
 export async function phonePage(
   browser: Browser,
   zoom = 1,
+  phone: PhoneSize = PHONE,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     ...PHONE_CONTEXT,
-    viewport: { width: Math.round(PHONE.width / zoom), height: Math.round(PHONE.height / zoom) },
+    viewport: { width: Math.round(phone.width / zoom), height: Math.round(phone.height / zoom) },
     deviceScaleFactor: PHONE_CONTEXT.deviceScaleFactor * zoom,
   });
   const page = await context.newPage();

@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { expectAccessible, PHONE_CONTEXT, screenshot, submitDare, useGameServer } from "./harness";
+import { expectAccessible, PHONE_CONTEXT, screenshot, useGameServer } from "./harness";
+import { storeOldPending } from "./stored_texts";
 
 const running = useGameServer();
 
@@ -61,10 +62,11 @@ it("marks the pending and approved texts the game's card cuts on a 360 px phone,
     await gameCuts(running.browser, ONE_WORD_MORE),
   ]).toEqual([false, true]);
 
-  for (const text of [FOUR_LINES, ONE_WORD_MORE]) await submitDare(running.server, text);
+  // Both are longer than a submission may be today: texts stored before the length rule.
+  for (const text of [FOUR_LINES, ONE_WORD_MORE]) storeOldPending(running.server, "dare", text);
   const { items } = await admin("/pending?kind=dare");
   await admin(`/submissions/${items.find((item) => item.text === ONE_WORD_MORE)!.id}/approve`, "POST");
-  await submitDare(running.server, `تحدٍ آخر: ${ONE_WORD_MORE}`);
+  storeOldPending(running.server, "dare", `تحدٍ آخر: ${ONE_WORD_MORE}`);
 
   const context = await running.browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
@@ -83,7 +85,8 @@ it("marks the pending and approved texts the game's card cuts on a 360 px phone,
     await expectAccessible(page, "moderation page, a text the card cuts");
     await screenshot(page, "moderation-card-cut");
 
-    await marked.fill(FOUR_LINES);
+    // The edit field takes only what a submission may hold today, so the fix is a shorter text.
+    await marked.fill("قف أمام المجموعة وقل جملة عن يومك بصوت مرتفع");
     await expect.poll(() => mark.isVisible()).toBe(false);
     expect(await marked.getAttribute("aria-describedby")).toBeNull();
 

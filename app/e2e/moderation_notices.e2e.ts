@@ -1,37 +1,8 @@
-import { execFileSync } from "node:child_process";
-import { join } from "node:path";
 import { expect, it } from "vitest";
-import { expectAccessible, PHONE, REPO_ROOT, screenshot, useGameServer } from "./harness";
+import { expectAccessible, PHONE, screenshot, useGameServer } from "./harness";
+import { storeOldPending } from "./stored_texts";
 
 const running = useGameServer();
-
-/**
- * A pending text the way a database from before the Arabic-aware duplicate rule keeps it: it reads
- * the same as an approved sample text, and its migration left both in place.
- */
-function keepLegacyDuplicate(kind: "truth" | "dare", text: string): void {
-  const script = `
-    import Database from "better-sqlite3";
-    import { textKey } from "./src/content/text_key.ts";
-    const db = new Database(process.argv[1]);
-    db.prepare("insert into submissions (kind, text, text_key, status, created_at, kept_duplicate) values (?, ?, ?, 'pending', ?, 1)")
-      .run(process.argv[2], process.argv[3], textKey(process.argv[3]), Date.now());
-    db.close();`;
-  execFileSync(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      "--input-type=module",
-      "-e",
-      script,
-      join(running.server.dataDir, "vessa.sqlite"),
-      kind,
-      text,
-    ],
-    { cwd: join(REPO_ROOT, "server") },
-  );
-}
 
 async function admin(path: string, body: unknown): Promise<void> {
   const answer = await fetch(`${running.server.url}/admin/api${path}`, {
@@ -44,7 +15,9 @@ async function admin(path: string, body: unknown): Promise<void> {
 
 it("shows beside a pending text the texts it duplicates, and which games the game will not show and why", async () => {
   // The sample's "اعرض غرضا قريبا منك كأنك تبيعه في مزاد", with hamza, tanween and tatweel.
-  keepLegacyDuplicate("dare", "إعرض غرضًا قريبـــا منك كأنك تبيعه في مزاد");
+  storeOldPending(running.server, "dare", "إعرض غرضًا قريبـــا منك كأنك تبيعه في مزاد", {
+    keptDuplicate: true,
+  });
   await admin("/games", {
     name: "لعبة بالإنجليزية",
     icon: "https://cdn.example.org/e.png",

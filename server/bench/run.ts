@@ -6,6 +6,7 @@ import { buildServer } from "../build.mjs";
 import { growthSection } from "./growth.js";
 import { listsSection, twoProcesses } from "./lists.js";
 import { moderationSection } from "./moderation.js";
+import { proxySection } from "./proxy.js";
 import { progress, rows, table } from "./report.js";
 import { postgresSection, sqliteSubmissions } from "./submissions.js";
 import { cleanups } from "./targets.js";
@@ -13,7 +14,7 @@ import { ensureDebianPackage } from "./tools.js";
 
 /** BENCH_PARTS=lists,growth runs only those parts, while working on one; by default all run. */
 const PARTS = process.env.BENCH_PARTS?.split(",").map((part) => part.trim());
-const runsPart = (part: "lists" | "submissions" | "growth" | "moderation"): boolean =>
+const runsPart = (part: "lists" | "submissions" | "proxy" | "growth" | "moderation"): boolean =>
   !PARTS || PARTS.includes(part);
 
 async function main(): Promise<void> {
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
       await sqliteSubmissions();
       await postgresSection(work);
     }
+    if (runsPart("proxy")) await proxySection(work);
     if (runsPart("growth")) await growthSection(work);
     if (runsPart("moderation")) await moderationSection(work);
   } finally {

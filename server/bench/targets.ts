@@ -2,7 +2,8 @@ import { chmod, mkdir, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { SERVER_ENV, SERVER_NODE_ARGS } from "../build.mjs";
 import { BENCH, CONNECTIONS, loaders, REPO, SECONDS, TOKEN } from "./settings.js";
-import { freePort, get, startPinned, waitFor, wrk, type Running } from "./tools.js";
+import { writeNginxConfig } from "../deploy/nginx_config.js";
+import { freePort, get, startPinned, waitFor, wrk, type Cores, type Running } from "./tools.js";
 
 /** The servers and references still running; the bench stops each by its own process id when it ends. */
 export const cleanups: (() => Promise<unknown>)[] = [];
@@ -84,8 +85,8 @@ export async function bareServer(core: number, recorded: Recorded, dir: string):
   return running;
 }
 
-/** nginx with one worker, serving the same bytes as files: gzip_static for gzip, a .br twin under /br/. */
-export async function nginx(core: number, recorded: Recorded, dir: string): Promise<Running> {
+/** nginx serving the same bytes as files: gzip_static for gzip, a .br twin under /br/. */
+export async function nginx(core: Cores, recorded: Recorded, dir: string): Promise<Running> {
   const root = join(dir, "www");
   for (const [path, variants] of Object.entries(recorded)) {
     await mkdir(dirname(join(root, path)), { recursive: true });
@@ -96,32 +97,24 @@ export async function nginx(core: number, recorded: Recorded, dir: string): Prom
   }
   await chmod(dir, 0o755);
   const port = await freePort();
-  const conf = join(dir, "nginx.conf");
-  await writeFile(
-    conf,
-    `${process.getuid?.() === 0 ? "user root;\n" : ""}worker_processes 1;
-daemon off;
-pid ${join(dir, "nginx.pid")};
-error_log ${join(dir, "nginx-error.log")} warn;
-events { worker_connections 1024; }
-http {
-  access_log off;
-  keepalive_requests 1000000;
-  client_body_temp_path ${dir};
-  proxy_temp_path ${dir};
-  fastcgi_temp_path ${dir};
-  uwsgi_temp_path ${dir};
-  scgi_temp_path ${dir};
-  server {
+  return startNginx(
+    core,
+    dir,
+    port,
+    `  server {
     listen 127.0.0.1:${port};
     root ${root};
     default_type "application/json; charset=utf-8";
     location / { gzip_static on; add_header Vary Accept-Encoding; }
     location /br/ { add_header Content-Encoding br; add_header Vary Accept-Encoding; }
-  }
-}
-`,
+  }`,
   );
+}
+
+/** nginx with one worker for each of its cores, in a folder of its own, around the given http-context text. */
+export async function startNginx(core: Cores, dir: string, port: number, http: string): Promise<Running> {
+  await mkdir(dir, { recursive: true });
+  const conf = await writeNginxConfig(dir, http, typeof core === "number" ? 1 : core.length);
   const running = startPinned(core, "nginx", ["-c", conf, "-p", dir], { port });
   cleanups.push(() => running.stop());
   await waitFor(running, "/api/truthten");

@@ -33,14 +33,18 @@ export interface Running {
   stop(): Promise<void>;
 }
 
-/** Starts a command pinned to one core, and stops it (by its own id) when asked. */
+/** One core, or several: taskset's list. */
+export type Cores = number | readonly number[];
+const coreList = (cores: Cores): string => (typeof cores === "number" ? String(cores) : cores.join(","));
+
+/** Starts a command pinned to its cores, and stops it (by its own id) when asked. */
 export function startPinned(
-  core: number,
+  core: Cores,
   command: string,
   args: string[],
   options: { env?: NodeJS.ProcessEnv; cwd?: string; port: number },
 ): Running {
-  const child = spawn("taskset", ["-c", String(core), command, ...args], {
+  const child = spawn("taskset", ["-c", coreList(core), command, ...args], {
     cwd: options.cwd,
     env: options.env ?? process.env,
     stdio: ["ignore", "pipe", "pipe"],
@@ -115,9 +119,9 @@ function milliseconds(value: string): number {
   return Number(match[1]) * scale;
 }
 
-/** A bounded wrk run on 127.0.0.1 from the given core. */
+/** A bounded wrk run on 127.0.0.1 from the given cores, one thread for each. */
 export async function wrk(
-  core: number,
+  core: Cores,
   url: string,
   options: {
     seconds: number;
@@ -129,9 +133,9 @@ export async function wrk(
 ): Promise<WrkResult> {
   const args = [
     "-c",
-    String(core),
+    coreList(core),
     "wrk",
-    "-t1",
+    `-t${typeof core === "number" ? 1 : core.length}`,
     `-c${options.connections}`,
     `-d${options.seconds}s`,
     "--latency",
@@ -172,9 +176,9 @@ export async function ensureDebianPackage(command: string, debianPackage: string
   if (onPath(command)) return;
   if (process.getuid?.() !== 0 || !onPath("apt-get"))
     throw new Error(
-      `The bench needs ${command}: install Debian's ${debianPackage} (apt-get install ${debianPackage}).`,
+      `This needs ${command}: install Debian's ${debianPackage} (apt-get install ${debianPackage}).`,
     );
-  process.stdout.write(`Installing Debian's ${debianPackage} for the bench...\n`);
+  process.stdout.write(`Installing Debian's ${debianPackage}...\n`);
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
   await run("apt-get", ["update", "-qq"], { env });
   await run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", debianPackage], { env });

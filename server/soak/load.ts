@@ -87,8 +87,11 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
           result.acknowledged.push(text);
           if (Date.now() >= lateFrom) result.lateAcknowledged++;
         } else {
-          result.refused.push(text);
-          result.refusedTimes.set(text, { sentMs: sent, answeredMs: Date.now() });
+          // A 200 says the text is already stored: a proxy sent it again after a process died.
+          if (answer.status >= 400) {
+            result.refused.push(text);
+            result.refusedTimes.set(text, { sentMs: sent, answeredMs: Date.now() });
+          }
           // A refused client waits a little, as the game's player would.
           await pause(answer.status === 429 ? 200 : 50);
         }

@@ -1,6 +1,7 @@
 import { slowClientsAndHeaderAttack } from "./attacks.js";
 import { Cluster } from "./cluster.js";
 import { fuzzRoutes } from "./fuzz.js";
+import { killOneOfFour, restartPostgresUnderFour } from "./proxy.js";
 import { keepResults } from "./results.js";
 import { removeScratch } from "./server_process.js";
 import { crashOnPostgres, crashOnSqlite, databaseTrouble, steadyLoad, type Row } from "./scenarios.js";
@@ -11,12 +12,15 @@ import { sqliteDiskFull, sqliteLockHeld } from "./sqlite_trouble.js";
  * what held, and a non-zero exit when anything did not.
  */
 const FUZZ_CASES = Number(process.env.SOAK_FUZZ_CASES ?? 20_000);
+/** SOAK_CHECKS="nginx,outage" runs only the checks whose names hold one of those words; by default all run. */
+const CHECKS = process.env.SOAK_CHECKS?.split(",").map((word) => word.trim().toLowerCase());
 
 const rows: Row[] = [];
 const startedAt = new Date();
 const started = startedAt.getTime();
 
 async function step(name: string, run: () => Promise<Row>): Promise<void> {
+  if (CHECKS !== undefined && !CHECKS.some((word) => name.toLowerCase().includes(word))) return;
   process.stderr.write(`soak: ${name}...\n`);
   try {
     rows.push(await run());
@@ -72,6 +76,8 @@ try {
   await step("SQLite disk full", () => sqliteDiskFull());
   await step("fuzzer", () => fuzzRoutes(FUZZ_CASES));
   await step("slow clients and header attack", () => slowClientsAndHeaderAttack());
+  await step("SIGKILL one of four behind nginx", () => killOneOfFour(cluster));
+  await step("PostgreSQL restart under four behind nginx", () => restartPostgresUnderFour(cluster));
 } finally {
   cluster.remove();
   removeScratch();

@@ -15,9 +15,9 @@ export interface Row {
   detail?: string;
 }
 
-const RAISED_LIMIT = "1000000";
+export const RAISED_LIMIT = "1000000";
 
-interface Target {
+export interface Target {
   env: Record<string, string | undefined>;
   setting: DatabaseSetting;
 }
@@ -27,7 +27,7 @@ function sqliteTarget(): Target {
   return { env: { DATA_DIR: dataDir }, setting: { kind: "sqlite", file: join(dataDir, "vessa.sqlite") } };
 }
 
-async function postgresTarget(cluster: Cluster, name: string): Promise<Target> {
+export async function postgresTarget(cluster: Cluster, name: string): Promise<Target> {
   const url = await cluster.createDatabase(name);
   return {
     env: { DATA_DIR: scratchDir("data"), DATABASE_URL: url },
@@ -36,7 +36,7 @@ async function postgresTarget(cluster: Cluster, name: string): Promise<Target> {
 }
 
 /** Collects what failed; a row holds when nothing did. */
-class Findings {
+export class Findings {
   private readonly failures: string[] = [];
   expect(holds: boolean, failure: string): void {
     if (!holds) this.failures.push(failure);
@@ -49,13 +49,13 @@ class Findings {
   }
 }
 
-function describeLoad(result: LoadResult): string {
+export function describeLoad(result: LoadResult): string {
   const statuses = [...result.statuses].sort(([a], [b]) => a - b).map(([s, n]) => `${s}×${n}`);
   return `${result.requests} requests, ${result.acknowledged.length} acknowledged (${statuses.join(" ")})`;
 }
 
 /** Checks every acknowledged submission against the stored rows, once the servers are down. */
-async function settle(
+export async function settle(
   findings: Findings,
   setting: DatabaseSetting,
   result: LoadResult,

@@ -57,6 +57,7 @@ describe.each([
     ["/api/truthten", "gzip, deflate"],
     ["/api/darestrue", "identity"],
     ["/api/daresten", "br;q=0, gzip;q=0.5"],
+    ["/api/allgames", "br"],
   ])("sends %s (%s) as the route does, and 304 for a known tag", async (path, accept) => {
     const taken = vi.spyOn(FastAnswers.prototype, "answer");
     const fast = await get(port, path, { "accept-encoding": accept });

@@ -163,7 +163,10 @@ describe.each(DIALECTS)("public API on %s", (dialect) => {
       const first = await app.inject({ method: "GET", url: "/api/truthtrue" });
       const etag = first.headers.etag as string;
       expect(etag).toMatch(/^"[^"]+"$/);
-      expect(first.headers["cache-control"]).toBe("no-cache");
+      // A shared cache may keep it a few seconds and serve it stale while the server is down.
+      expect(first.headers["cache-control"]).toBe(
+        "public, max-age=5, stale-while-revalidate=5, stale-if-error=86400",
+      );
 
       const again = await app.inject({
         method: "GET",

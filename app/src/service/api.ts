@@ -122,7 +122,13 @@ export class Api {
   }
 
   httpGet(endPath: string): Promise<ApiResponse> {
-    return this.request(endPath, { method: "GET", headers: { Accept: "application/json" } });
+    // The server lets caches keep the lists for a few seconds; the game asks every time (with the
+    // ETag of the copy it holds), so that an approval shows as soon as the proxy in front has it.
+    return this.request(endPath, {
+      method: "GET",
+      headers: { Accept: "application/json" },
+      cache: "no-cache",
+    });
   }
 
   httpPost(endPath: string, { body }: { body: ReadonlyMap<string, string> }): Promise<ApiResponse> {

@@ -62,6 +62,18 @@ export async function prebuildBytes(identity: Buffer): Promise<PrebuiltAnswer> {
   return { identity, gzip: gz, br, etag };
 }
 
+/**
+ * The public answers may be kept by any cache (a proxy, a CDN, a browser) for a few seconds, served
+ * stale for a few more while one request revalidates, and served stale for a day while the server
+ * cannot answer. An approval reaches every process within a second, and a shared cache may hold a
+ * copy for MAX_AGE + STALE_WHILE_REVALIDATE seconds; the game revalidates every read, so an
+ * approval shows in it within 1 + 5 + 5 = 11 seconds.
+ */
+export const LIST_MAX_AGE_SECONDS = 5;
+export const LIST_STALE_WHILE_REVALIDATE_SECONDS = 5;
+export const LIST_STALE_IF_ERROR_SECONDS = 86_400;
+const LIST_CACHE_CONTROL = `public, max-age=${LIST_MAX_AGE_SECONDS}, stale-while-revalidate=${LIST_STALE_WHILE_REVALIDATE_SECONDS}, stale-if-error=${LIST_STALE_IF_ERROR_SECONDS}`;
+
 export const ENCODINGS = ["br", "gzip", "identity"] as const;
 export type Encoding = (typeof ENCODINGS)[number];
 
@@ -104,7 +116,7 @@ export function wireHeaders(
   return {
     notModified: {
       "content-type": JSON_TYPE,
-      "cache-control": "no-cache",
+      "cache-control": LIST_CACHE_CONTROL,
       vary: "Accept-Encoding",
       etag: tagFor(answer, encoding),
     },

@@ -57,7 +57,9 @@ export default function publicApi(
     );
   }
 
-  app.get("/api/allgames", (request, reply) => sendPrebuilt(request, reply, app.approvedContent.games()));
+  const games = () => app.approvedContent.games();
+  fastAnswers.add("/api/allgames", games);
+  app.get("/api/allgames", (request, reply) => sendPrebuilt(request, reply, games()));
   done();
 }
 

@@ -174,6 +174,16 @@ describe("the add screen against the content server", () => {
     expect(await rowsOf(page, "pending").count()).toBe(0);
     await screenshot(page, "add-validation");
 
+    // Half an emoji, as a cut paste leaves it: the encoder would send U+FFFD, which the server refuses.
+    await field(page, "dare").evaluate((input: HTMLInputElement) => {
+      input.value = "تحدي جديد \ud83d";
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    await page.getByRole("button", { name: "اضافة" }).click();
+    await page.getByText("النص يحتوي على رمز ناقص، مثل نصف رمز تعبيري").waitFor();
+    expect(await rowsOf(page, "pending").count()).toBe(0);
+    await screenshot(page, "add-broken-character");
+
     await field(page, "dare").fill("ابجدهوز");
     await page.getByRole("button", { name: "اضافة" }).click();
     await expect.poll(() => rowsOf(page, "pending").allTextContents()).toEqual(["ابجدهوزبانتظار الموافقة"]);

@@ -15,6 +15,8 @@ const LISTS = [
   { name: "full list", path: "/api/truthtrue" },
   { name: "latest-ten", path: "/api/truthten" },
 ] as const;
+/** How far the server's p99 may sit above bare node:http's, under the same paced load. */
+const P99_OVER_BARE = 1.1;
 const acceptHeaders = (accept: string | undefined): Record<string, string> =>
   accept === undefined ? {} : { "accept-encoding": accept };
 
@@ -132,14 +134,17 @@ export async function listsSection(
     p99s.rate.push(s.rate);
   }
   const [p99Server, p99n, p99Bare] = [median(p99s.server), median(p99s.nginx), median(p99s.bare)];
+  // Our server cannot answer faster than node:http alone does, so bare's p99 in the same rounds is
+  // the goal's reference; nginx's stays beside it as a figure.
+  const overBare = p99Server / p99Bare;
   row(
     "server",
-    "p99 at half of bare's saturation rate ÷ nginx's p99",
-    "≤ 2",
-    `nginx p99 ${fmt(p99n, 2)} ms`,
-    `${ratioAgainst(p99Server / p99n, 2)} (${fmt(p99Server, 2)} ms)`,
-    p99Server / p99n <= 2,
-    `latest-ten br at about ${fmt(median(p99s.rate))} req/s from ${pacedConnections} paced connections (aimed at half of bare's ${fmt(bareLatestRate)}); medians of ${ROUNDS} rounds of 2 s; bare node:http's own p99 in the same rounds ${fmt(p99Bare, 2)} ms (${ratio(p99Bare / p99n)} × nginx's)`,
+    "p99 at half of bare's saturation rate ÷ bare node:http's p99",
+    `≤ ${P99_OVER_BARE}`,
+    `bare node:http p99 ${fmt(p99Bare, 2)} ms`,
+    `${ratioAgainst(overBare, P99_OVER_BARE)} (${fmt(p99Server, 2)} ms)`,
+    overBare <= P99_OVER_BARE,
+    `latest-ten br at about ${fmt(median(p99s.rate))} req/s from ${pacedConnections} paced connections (aimed at half of bare's ${fmt(bareLatestRate)}); medians of ${ROUNDS} rounds of 2 s; nginx's p99 in the same rounds ${fmt(p99n, 2)} ms (the server ${ratio(p99Server / p99n)} × it, bare node:http ${ratio(p99Bare / p99n)} ×)`,
   );
 
   await bare.stop();

@@ -4,12 +4,14 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import SqliteDatabase from "better-sqlite3";
 import { seededDataDir } from "./fixture.js";
-import { fmt, progress, ratio, row } from "./report.js";
+import { fmt, progress, ratio, ratioAgainst, row } from "./report.js";
 import { BENCH, CONNECTIONS, loaders, LONG_ROUNDS, RUN_ID, servers } from "./settings.js";
 import { contentServer, rateOf, together } from "./targets.js";
 import { interleaved, median, type Running } from "./tools.js";
 
 const execFileAsync = promisify(execFile);
+/** How many submissions the group commit must store per sync of the disk, measured in the same run. */
+const SYNC_MULTIPLE = 3;
 
 const acknowledgedIn = (output: string) => Number(/ACKNOWLEDGED (\d+)/.exec(output)?.[1] ?? 0);
 
@@ -68,14 +70,18 @@ export async function sqliteSubmissions(): Promise<void> {
   db.close();
   const [rate, loop, syncs] = [median(results.server), median(results.loop), median(results.fsync)];
   const kept = stored >= acknowledged;
+  // The disk's own sync rate, measured in the same rounds, is the fair floor: a fixed rate would
+  // pass or miss with the machine's disk rather than with the group commit.
+  const overSyncs = rate / syncs;
+  const fast = overSyncs >= SYNC_MULTIPLE;
   row(
     "server",
     "submissions per second, SQLite, one process, rate limit raised",
-    "≥ 5,000, every acknowledged one stored",
+    `≥ ${SYNC_MULTIPLE} × the disk syncs, every acknowledged one stored`,
     `bare Node loop ${fmt(loop)}/s; disk syncs ${fmt(syncs)}/s`,
-    `${fmt(rate)}/s (${ratio(rate / syncs)} × the disk syncs); ${fmt(acknowledged)} acknowledged, ${fmt(stored)} stored`,
-    rate >= 5000 && kept,
-    `${CONNECTIONS} connections, medians of ${LONG_ROUNDS} interleaved rounds${kept ? "" : "; ACKNOWLEDGED SUBMISSIONS ARE MISSING"}${rate >= 5000 ? "" : "; the commits share disk syncs only as far as requests arrive in the same turn of the event loop"}`,
+    `${fmt(rate)}/s (${ratioAgainst(overSyncs, SYNC_MULTIPLE)} × the disk syncs); ${fmt(acknowledged)} acknowledged, ${fmt(stored)} stored`,
+    fast && kept,
+    `${CONNECTIONS} connections, medians of ${LONG_ROUNDS} interleaved rounds${kept ? "" : "; ACKNOWLEDGED SUBMISSIONS ARE MISSING"}${fast ? "" : "; the commits share disk syncs only as far as requests arrive in the same turn of the event loop"}`,
   );
   await rm(dataDir, { recursive: true, force: true });
 }

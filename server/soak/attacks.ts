@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { connect, type Socket } from "node:net";
 import { request } from "node:http";
 import { percentile } from "./load.js";
@@ -11,6 +12,22 @@ const HEADER_ATTACKERS = 20;
 const ATTACK_MS = 25_000;
 /** Node looks for expired requests once a second, later while the attack keeps the server busy. */
 const CUT_OFF_SLACK_MS = 5000;
+const REFERENCE_MS = 5000;
+/**
+ * An attack request carries an 8 KB header that is refused unread; a parse that backtracked over
+ * its spaces would cost a hundred times what a short wrong token costs, not a few.
+ */
+const MAX_ATTACK_COST = 3;
+/** Reads wait seconds when the event loop stalls; the machine's own noise stays far below. */
+const MAX_READ_P95_MS = 1000;
+
+/** The CPU time a process has used, in clock ticks: what it spent, whatever else the machine ran. */
+function cpuTicks(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  // utime and stime, the 14th and 15th fields of the line.
+  return Number(fields[11]) + Number(fields[12]);
+}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -72,8 +89,14 @@ async function slowClientLoop(port: number, stats: SlowStats, untilMs: number): 
 }
 
 /** The backtracking attack: "Bearer", thousands of spaces and a no-break space, as fast as answered. */
-async function headerAttacker(port: number, untilMs: number, sent: { n: number }): Promise<void> {
-  const authorization = `Bearer${" ".repeat(8000)}\u00a0`;
+const ATTACK_HEADER = `Bearer${" ".repeat(8000)}\u00a0`;
+
+async function headerAttacker(
+  port: number,
+  untilMs: number,
+  sent: { n: number },
+  authorization = ATTACK_HEADER,
+): Promise<void> {
   while (Date.now() < untilMs) {
     await new Promise<void>((resolve) => {
       const req = request(
@@ -96,15 +119,29 @@ export async function slowClientsAndHeaderAttack(): Promise<Row> {
     REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
     HEADERS_TIMEOUT_MS: String(HEADERS_TIMEOUT_MS),
   });
+  const pid = server.child.pid!;
   const baseline: number[] = [];
   await readLatencies(server.port, Date.now() + 1000, []);
   await readLatencies(server.port, Date.now() + 5000, baseline);
+
+  // What the same clients cost with a short wrong token: the measure of the attack's cost, taken
+  // in CPU time, which a busy or stolen CPU does not stretch as it stretches latencies.
+  const referenceSent = { n: 0 };
+  const referenceStart = cpuTicks(pid);
+  const referenceUntil = Date.now() + REFERENCE_MS;
+  await Promise.all(
+    Array.from({ length: HEADER_ATTACKERS }, () =>
+      headerAttacker(server.port, referenceUntil, referenceSent, "Bearer wrong-token"),
+    ),
+  );
+  const referenceCost = (cpuTicks(pid) - referenceStart) / referenceSent.n;
 
   const until = Date.now() + ATTACK_MS;
   const stats: SlowStats = { opened: 0, cutOff: 0, longestMs: 0 };
   const sent = { n: 0 };
   const underAttack: number[] = [];
   let readErrors = 0;
+  const attackStart = cpuTicks(pid);
   await Promise.all([
     ...Array.from({ length: SLOW_CLIENTS }, () => slowClientLoop(server.port, stats, until)),
     ...Array.from({ length: HEADER_ATTACKERS }, () => headerAttacker(server.port, until, sent)),
@@ -113,19 +150,19 @@ export async function slowClientsAndHeaderAttack(): Promise<Row> {
       await readLatencies(server.port, until, underAttack).catch(() => readErrors++);
     })(),
   ]);
+  const attackCost = (cpuTicks(pid) - attackStart) / sent.n / referenceCost;
   const alive = server.alive();
   await stopServer(server);
 
   const before = { p50: percentile(baseline, 50), p95: percentile(baseline, 95) };
   const during = { p50: percentile(underAttack, 50), p95: percentile(underAttack, 95) };
-  // A small multiple of the quiet latency, with a floor for the scheduler's own noise at a millisecond or two.
-  const bound = Math.max(5 * before.p95, before.p95 + 20);
   const failures = [
     ...(alive ? [] : ["the server died"]),
     ...(readErrors === 0 ? [] : ["a public read failed"]),
-    ...(during.p95 <= bound
+    ...(attackCost <= MAX_ATTACK_COST
       ? []
-      : [`read p95 ${during.p95.toFixed(1)} ms over the bound ${bound.toFixed(1)} ms`]),
+      : [`an attack request cost ${attackCost.toFixed(1)} × a short wrong token's CPU time`]),
+    ...(during.p95 <= MAX_READ_P95_MS ? [] : [`read p95 ${during.p95.toFixed(1)} ms under attack`]),
     ...(stats.cutOff > 0 ? [] : ["no slow client was cut off"]),
     ...(stats.longestMs <= REQUEST_TIMEOUT_MS + CUT_OFF_SLACK_MS
       ? []
@@ -137,7 +174,7 @@ export async function slowClientsAndHeaderAttack(): Promise<Row> {
     tried: `${stats.opened} slow connections, ${sent.n} attack requests, ${underAttack.length} timed reads`,
     held:
       failures.length === 0
-        ? `slow clients cut off after ≤ ${fmt(stats.longestMs / 1000)} s; read p50/p95 ${fmt(before.p50)}/${fmt(before.p95)} ms quiet, ${fmt(during.p50)}/${fmt(during.p95)} ms under attack`
+        ? `slow clients cut off after ≤ ${fmt(stats.longestMs / 1000)} s; an attack request costs ${attackCost.toFixed(2)} × a short wrong token's CPU; read p50/p95 ${fmt(before.p50)}/${fmt(before.p95)} ms quiet, ${fmt(during.p50)}/${fmt(during.p95)} ms under attack`
         : `FAILED: ${failures.join("; ")}`,
     ok: failures.length === 0,
     lost: 0,

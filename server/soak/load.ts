@@ -15,12 +15,16 @@ export interface LoadResult {
   acknowledged: string[];
   /** Texts answered with an error status: none may be stored. */
   refused: string[];
+  /** When each refused text was sent and answered, in ms since the epoch. */
+  refusedTimes: Map<string, { sentMs: number; answeredMs: number }>;
   /** Answers to submissions and to reads, by status. */
   statuses: Map<number, number>;
   readStatuses: Map<number, number>;
   /** Requests that got no answer at all (the server was killed or restarting). */
   unanswered: number;
   unansweredReads: number;
+  /** Why requests went unanswered, by the error's code, with how many each. */
+  unansweredWhy: Map<string, number>;
   /** Submissions answered 201 in the last fifth of the run: the server recovered. */
   lateAcknowledged: number;
   /** The slowest answer to a submission, in ms. */
@@ -41,10 +45,12 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     requests: 0,
     acknowledged: [],
     refused: [],
+    refusedTimes: new Map(),
     statuses: new Map(),
     readStatuses: new Map(),
     unanswered: 0,
     unansweredReads: 0,
+    unansweredWhy: new Map(),
     lateAcknowledged: 0,
     slowestSubmitMs: 0,
     readLatenciesMs: [],
@@ -52,8 +58,14 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   const started = Date.now();
   const end = started + options.durationMs;
   const lateFrom = started + options.durationMs * 0.8;
-  const count = (statuses: Map<number, number>, status: number) =>
-    statuses.set(status, (statuses.get(status) ?? 0) + 1);
+  const count = <K>(counts: Map<K, number>, key: K) => counts.set(key, (counts.get(key) ?? 0) + 1);
+  const why = (error: unknown, what: string) => {
+    const failed = error as { name?: string; cause?: { code?: string; message?: string } };
+    count(
+      result.unansweredWhy,
+      `${what} ${failed.cause?.code ?? failed.cause?.message ?? failed.name ?? "error"}`,
+    );
+  };
 
   async function submitter(id: number): Promise<void> {
     for (let n = 0; Date.now() < end; n++) {
@@ -76,12 +88,16 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
           if (Date.now() >= lateFrom) result.lateAcknowledged++;
         } else {
           // A 200 says the text is already stored: a proxy sent it again after a process died.
-          if (answer.status >= 400) result.refused.push(text);
+          if (answer.status >= 400) {
+            result.refused.push(text);
+            result.refusedTimes.set(text, { sentMs: sent, answeredMs: Date.now() });
+          }
           // A refused client waits a little, as the game's player would.
           await pause(answer.status === 429 ? 200 : 50);
         }
-      } catch {
+      } catch (error) {
         result.unanswered++;
+        why(error, "submission");
         await pause(50);
       }
     }
@@ -98,8 +114,9 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
         await answer.arrayBuffer();
         count(result.readStatuses, answer.status);
         if (answer.status === 200) result.readLatenciesMs.push(performance.now() - sent);
-      } catch {
+      } catch (error) {
         result.unansweredReads++;
+        why(error, "read");
         await pause(50);
       }
     }

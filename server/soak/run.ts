@@ -3,8 +3,10 @@ import { Cluster } from "./cluster.js";
 import { fuzzRoutes } from "./fuzz.js";
 import { writeReadmeSection } from "../../scripts/readme_section.mjs";
 import { killOneOfFour, restartPostgresUnderFour } from "./proxy.js";
+import { keepResults } from "./results.js";
 import { removeScratch } from "./server_process.js";
 import { crashOnPostgres, crashOnSqlite, databaseTrouble, steadyLoad, type Row } from "./scenarios.js";
+import { sqliteDiskFull, sqliteLockHeld } from "./sqlite_trouble.js";
 
 /**
  * npm run soak: bounded loads and faults against real server processes on 127.0.0.1, one table of
@@ -16,7 +18,8 @@ const FUZZ_CASES = Number(process.env.SOAK_FUZZ_CASES ?? 20_000);
 const CHECKS = process.env.SOAK_CHECKS?.split(",").map((word) => word.trim().toLowerCase());
 
 const rows: Row[] = [];
-const started = Date.now();
+const startedAt = new Date();
+const started = startedAt.getTime();
 
 async function step(name: string, run: () => Promise<Row>): Promise<void> {
   if (CHECKS !== undefined && !CHECKS.some((word) => name.toLowerCase().includes(word))) return;
@@ -30,6 +33,7 @@ async function step(name: string, run: () => Promise<Row>): Promise<void> {
       held: `FAILED: ${error instanceof Error ? error.message : String(error)}`.slice(0, 2000),
       ok: false,
       lost: 0,
+      detail: error instanceof Error ? error.stack : undefined,
     });
   }
 }
@@ -47,10 +51,13 @@ function printTable(): void {
     `failed checks: ${failed} of ${rows.length}`,
     `time: ${Math.round((Date.now() - started) / 1000)} s`,
   ];
-  process.stdout.write(`${[...table, "", ...summary].join("\n")}\n`);
+  const whole = [...table, "", ...summary].join("\n");
+  process.stdout.write(`${whole}\nkept in ${keepResults(whole, rows, startedAt)}\n`);
+  process.exitCode = failed === 0 && lost === 0 ? 0 : 1;
+  // Only a run of every check stands for the soak in the README.
+  if (CHECKS !== undefined) return;
   if (!writeReadmeSection("soak", `${table.join("\n")}\n\n${summary.join(" · ")}`))
     process.stderr.write("soak: README.md has no soak markers; its table was not written.\n");
-  process.exitCode = failed === 0 && lost === 0 ? 0 : 1;
 }
 
 let cluster: Cluster;
@@ -70,6 +77,8 @@ try {
   await step("SIGTERM on SQLite", () => crashOnSqlite("SIGTERM"));
   await step("PostgreSQL outage", () => databaseTrouble(cluster, "outage"));
   await step("PostgreSQL freeze", () => databaseTrouble(cluster, "freeze"));
+  await step("SQLite write lock held", () => sqliteLockHeld());
+  await step("SQLite disk full", () => sqliteDiskFull());
   await step("fuzzer", () => fuzzRoutes(FUZZ_CASES));
   await step("slow clients and header attack", () => slowClientsAndHeaderAttack());
   await step("SIGKILL one of four behind nginx", () => killOneOfFour(cluster));

@@ -11,6 +11,8 @@ export interface Row {
   held: string;
   ok: boolean;
   lost: number;
+  /** More than the table shows, for a row that failed: kept in the results file. */
+  detail?: string;
 }
 
 export const RAISED_LIMIT = "1000000";
@@ -57,14 +59,16 @@ export async function settle(
   findings: Findings,
   setting: DatabaseSetting,
   result: LoadResult,
+  inDoubt: (text: string) => boolean = () => false,
 ): Promise<{ lost: number; note: string }> {
-  const { lost, doubled, storedAfterError } = reckon(
+  const { lost, doubled, refusedYetStored } = reckon(
     await storedTexts(setting),
     result.acknowledged,
     result.refused,
   );
   findings.expect(lost === 0, `${lost} acknowledged missing`);
   findings.expect(doubled === 0, `${doubled} stored twice`);
+  const storedAfterError = refusedYetStored.filter((text) => !inDoubt(text)).length;
   findings.expect(storedAfterError === 0, `${storedAfterError} refused yet stored`);
   if (setting.kind === "sqlite") {
     const integrity = sqliteIntegrity(setting.file);
@@ -90,7 +94,10 @@ export async function steadyLoad(rateLimited: boolean): Promise<Row> {
   const findings = new Findings();
   findings.expect((await stopServer(server)) === 0, "the server did not stop cleanly");
   findings.expect(answersWith(result, 500, 599) === 0, `${answersWith(result, 500, 599)} answers 5xx`);
-  findings.expect(result.unanswered + result.unansweredReads === 0, "requests without an answer");
+  findings.expect(
+    result.unanswered + result.unansweredReads === 0,
+    `requests without an answer (${[...result.unansweredWhy].map(([cause, n]) => `${cause} ×${n}`).join(", ")})`,
+  );
   findings.expect(readFailures(result) === 0, `${readFailures(result)} failed reads`);
   if (rateLimited) {
     findings.expect((result.statuses.get(429) ?? 0) > 0, "the rate limit never refused");
@@ -168,16 +175,22 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export async function databaseTrouble(cluster: Cluster, kind: "outage" | "freeze"): Promise<Row> {
   const target = await postgresTarget(cluster, `soak_${kind}`);
   const server = await startServer({ ...target.env, SUBMIT_RATE_LIMIT: RAISED_LIMIT });
+  const onsets: { startMs: number; doneMs: number }[] = [];
+  const onset = (trouble: () => void) => () => {
+    const startMs = Date.now();
+    trouble();
+    onsets.push({ startMs, doneMs: Date.now() });
+  };
   const events =
     kind === "outage"
       ? [
-          { atMs: 4000, run: () => cluster.stopServer("fast") },
+          { atMs: 4000, run: onset(() => cluster.stopServer("fast")) },
           { atMs: 10_000, run: () => cluster.startServer() },
-          { atMs: 15_000, run: () => cluster.stopServer("immediate") },
+          { atMs: 15_000, run: onset(() => cluster.stopServer("immediate")) },
           { atMs: 21_000, run: () => cluster.startServer() },
         ]
       : [
-          { atMs: 4000, run: () => cluster.freeze() },
+          { atMs: 4000, run: onset(() => cluster.freeze()) },
           { atMs: 16_000, run: () => cluster.thaw() },
         ];
   const result = await runLoad({
@@ -202,7 +215,17 @@ export async function databaseTrouble(cluster: Cluster, kind: "outage" | "freeze
   findings.expect(result.slowestSubmitMs < 15_000, `a submission took ${result.slowestSubmitMs} ms`);
   // A frozen database may still hold statements of abandoned connections; give them time to fail.
   await pause(2000);
-  const { lost, note } = await settle(findings, target.setting, result);
+  // A commit under way when the database stopped or froze has an outcome the server cannot know:
+  // it answers 503, and the row may be there afterwards (sent again, it is a duplicate, not a
+  // second row). Every submission sent once the trouble had begun must be refused for good.
+  const inDoubt = (text: string) => {
+    const times = result.refusedTimes.get(text);
+    return (
+      times !== undefined &&
+      onsets.some(({ startMs, doneMs }) => times.sentMs < doneMs && times.answeredMs >= startMs)
+    );
+  };
+  const { lost, note } = await settle(findings, target.setting, result, inDoubt);
   return {
     check:
       kind === "outage"
@@ -210,7 +233,7 @@ export async function databaseTrouble(cluster: Cluster, kind: "outage" | "freeze
         : "PostgreSQL frozen 12 s (SIGSTOP) under load",
     tried: `${describeLoad(result)}, slowest submission ${result.slowestSubmitMs} ms`,
     held: findings.held(
-      `server alive, 503 while down, reads from memory, recovered, ${note}, none answered 503 stored`,
+      `server alive, 503 while down, reads from memory, recovered, ${note}, none sent after the onset and answered 503 stored`,
     ),
     ok: findings.ok,
     lost,

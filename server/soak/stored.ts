@@ -22,6 +22,7 @@ export interface Reckoning {
   doubled: number;
   /** Answered with an error, yet stored. */
   storedAfterError: number;
+  refusedYetStored: string[];
 }
 
 export function reckon(stored: Map<string, number>, acknowledged: string[], refused: string[]): Reckoning {
@@ -32,8 +33,8 @@ export function reckon(stored: Map<string, number>, acknowledged: string[], refu
     if (n === 0) lost++;
     if (n > 1) doubled++;
   }
-  const storedAfterError = refused.filter((text) => stored.has(text)).length;
-  return { lost, doubled, storedAfterError };
+  const refusedYetStored = refused.filter((text) => stored.has(text));
+  return { lost, doubled, storedAfterError: refusedYetStored.length, refusedYetStored };
 }
 
 export function sqliteIntegrity(file: string): string {

@@ -11,6 +11,7 @@ import { FastAnswers, serveFastAnswersFirst } from "./http/fast_answers.js";
 import { registerFormBody } from "./http/form_body.js";
 import securityHeaderPlugin, { securityHeaders } from "./http/security_headers.js";
 import sharedLimits, { SCOPES, sharedRateLimitStore } from "./http/shared_limits.js";
+import { strictBodies } from "./http/strict_bodies.js";
 import wholeNumbers from "./http/whole_numbers.js";
 import { loggerOptions } from "./log_format.js";
 import adminApi from "./routes/admin_api.js";
@@ -45,6 +46,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
     maxRequestsPerSocket: MAX_REQUESTS_PER_SOCKET,
+    schemaController: strictBodies(),
   } satisfies FastifyServerOptions;
   const clientLimits = {
     headersTimeout: config.headersTimeoutMs,
@@ -83,13 +85,14 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
 
   await app.register(errors);
   await app.register(wholeNumbers);
-  await app.register(cors, { origins: config.corsOrigins });
+  await app.register(cors, { origins: config.corsOrigins, publicOrigin: config.publicOrigin });
   await app.register(dbPlugin, { setting: config.database, timeoutMs: config.databaseTimeoutMs });
   await app.register(sharedLimits);
   await app.register(contentPlugin, {
     seedSample: options.seedSample ?? true,
     pollMs: options.contentPollMs ?? 500,
     publicOrigin: config.publicOrigin,
+    lockWaitMs: config.databaseTimeoutMs,
   });
 
   await app.register(health);

@@ -74,9 +74,10 @@ describe.each(DIALECTS)("admin API on %s", (dialect) => {
     it("refuses an address that keeps sending wrong tokens, and still lets the right token in from it", async () => {
       const attempt = (authorization: string) =>
         app.inject({ method: "GET", url: "/admin/api/pending", headers: { authorization } });
-      const statuses = new Set<number>();
-      for (let i = 0; i < 70; i++) statuses.add((await attempt(`Bearer wrong-${i}`)).statusCode);
-      expect([...statuses]).toEqual([401, 429]);
+      const statuses: number[] = [];
+      for (let i = 0; i < 70; i++) statuses.push((await attempt(`Bearer wrong-${i}`)).statusCode);
+      // Sixty wrong tokens a minute are let through to 401; the 61st is refused.
+      expect(statuses).toEqual([...Array<number>(60).fill(401), ...Array<number>(10).fill(429)]);
       const refused = await attempt("Bearer wrong-again");
       expect(refused.statusCode).toBe(429);
       expect(refused.json()).toMatchObject({ code: "too-many-attempts" });
@@ -245,6 +246,34 @@ describe.each(DIALECTS)("admin API on %s", (dialect) => {
           "text-bidi",
         ],
         [
+          "edit into a text with half an emoji",
+          () => admin(app, "POST", `/submissions/${other!.id}/approve`, { text: "سؤال معدل \uD83D" }),
+          400,
+          /broken character/,
+          "text-broken",
+        ],
+        [
+          "a reason with half an emoji",
+          () => admin(app, "POST", `/submissions/${other!.id}/reject`, { reason: "غير مناسب \uD83D" }),
+          400,
+          /broken character/,
+          "reason-broken",
+        ],
+        [
+          "edit with a list instead of a text",
+          () => admin(app, "POST", `/submissions/${other!.id}/approve`, { text: ["سؤال معدل في قائمة"] }),
+          400,
+          /body\/text must be string/,
+          "bad-request",
+        ],
+        [
+          "a reason that is a number",
+          () => admin(app, "POST", `/submissions/${other!.id}/reject`, { reason: 5 }),
+          400,
+          /body\/reason must be string/,
+          "bad-request",
+        ],
+        [
           "edit into an approved text",
           () => admin(app, "POST", `/submissions/${other!.id}/approve`, { text: " سؤال سبق قبوله" }),
           409,
@@ -354,6 +383,13 @@ describe.each(DIALECTS)("admin API on %s", (dialect) => {
       ["fractional downloads", { downloads: 1.5 }, /downloads/],
       ["an empty name", { name: "  " }, /name/],
       ["a name with a line break", { name: "a\nb" }, /name/],
+      ["a name with half an emoji", { name: "ألغاز \uD83D" }, /name/],
+      ["a link with half an emoji", { link: "https://example.org/\uDE00" }, /link/],
+      ["downloads as true", { downloads: true }, /body\/downloads must be integer/],
+      ["downloads as a numeric text", { downloads: "12" }, /body\/downloads must be integer/],
+      ["downloads in a list", { downloads: [5] }, /body\/downloads must be integer/],
+      ["downloads as null", { downloads: null }, /body\/downloads must be integer/],
+      ["a name that is a number", { name: 42 }, /body\/name must be string/],
       ["a bad language tag", { lang: "arabic!" }, /lang/],
       ["an underscore in the language tag", { lang: "ar_EG" }, /lang/],
       [
@@ -394,6 +430,9 @@ describe.each(DIALECTS)("admin API on %s", (dialect) => {
       const { id } = (await admin(app, "POST", "/games", GAME)).json<{ item: { id: number } }>().item;
       expect((await admin(app, "PATCH", `/games/${id}`, {})).statusCode).toBe(400);
       expect((await admin(app, "PATCH", `/games/${id}`, { link: "mailto:a@b.c" })).statusCode).toBe(400);
+      expect((await admin(app, "PATCH", `/games/${id}`, { downloads: "7" })).json()).toMatchObject({
+        error: expect.stringMatching(/downloads/) as string,
+      });
       expect(await readData(app, "/api/allgames")).toEqual([{ id, ...GAME }]);
     });
   });

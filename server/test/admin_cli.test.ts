@@ -1,3 +1,5 @@
+import { existsSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runCommand, UsageError, type Repositories } from "../src/admin/commands.js";
 import { GameRepository } from "../src/content/games.js";
@@ -184,7 +186,38 @@ describe.each(DIALECTS)("several processes starting on one new %s database", (di
   });
 
   it("migrates it once and all of them work", async () => {
+    // A server creates the SQLite file; the command line never does.
+    if (database.setting.kind === "sqlite") writeFileSync(database.setting.file, "");
     const results = await Promise.all(Array.from({ length: 4 }, () => cli(database, ["list"])));
     expect(results.map((result) => [result.code, result.stderr])).toEqual(Array(4).fill([0, ""]));
+  });
+});
+
+describe("the command line where there is no database", () => {
+  let database: TestDatabase;
+
+  beforeEach(async () => {
+    database = await createTestDatabase("sqlite");
+  });
+
+  afterEach(async () => {
+    await database?.drop();
+  });
+
+  it("refuses every command that reads or changes content, naming the path, and creates nothing", async () => {
+    const elsewhere = join(database.dataDir, "elsewhere");
+    for (const args of [
+      ["list"],
+      ["approve", "1"],
+      ["games"],
+      ["backup", join(database.dataDir, "b.sqlite")],
+    ]) {
+      const result = await cli(database, args, { DATA_DIR: elsewhere });
+      expect(result.code, args[0]).toBe(1);
+      expect(result.stderr, args[0]).toMatch(
+        new RegExp(`^There is no database at ${join(elsewhere, "vessa.sqlite")}.*DATA_DIR.*\n$`),
+      );
+    }
+    expect(existsSync(elsewhere)).toBe(false);
   });
 });

@@ -1,7 +1,9 @@
-import { copyFile, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { copyFile, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { putInPlace } from "../src/admin/backup.js";
 import { SubmissionRepository } from "../src/content/submissions.js";
 import { openDatabase, type DatabaseHandle } from "../src/db/connect.js";
 import { migrateToLatest } from "../src/db/migrate.js";
@@ -92,6 +94,28 @@ describe("online backup of SQLite", () => {
     } finally {
       await restored.close();
     }
+  });
+
+  it("creates the folder it is asked to write into", async () => {
+    const into = join(restoreDir, "backups", "vessa-2026-12-20.sqlite");
+    const made = await cli(database, ["backup", into]);
+    expect(made, made.stderr).toMatchObject({ code: 0, stdout: expect.stringContaining(into) as string });
+    const copy = openDatabase({ kind: "sqlite", file: into }, () => undefined);
+    try {
+      expect(await copy.db.selectFrom("submissions").select("id").execute()).toEqual([]);
+    } finally {
+      await copy.db.destroy();
+    }
+  });
+
+  it("never replaces a file that appeared while the copy was made, and removes the partial copy", async () => {
+    const partial = join(restoreDir, "copy.sqlite.partial");
+    const destination = join(restoreDir, "copy.sqlite");
+    await writeFile(partial, "the new copy");
+    await writeFile(destination, "made in between");
+    expect(() => putInPlace(partial, destination)).toThrow(/already exists/);
+    expect(await readFile(destination, "utf8")).toBe("made in between");
+    expect(existsSync(partial)).toBe(false);
   });
 
   it("refuses to overwrite a file, and sends PostgreSQL users to pg_dump", async () => {

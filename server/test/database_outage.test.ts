@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../src/db/connect.js";
 import { admin, buildTestApp, postForm } from "./helpers/app.js";
@@ -9,10 +10,19 @@ const TIMEOUT_MS = 500;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+interface LogLine {
+  level: number;
+  msg: string;
+  cause?: string;
+  answered503?: number;
+  err?: unknown;
+}
+
 describe("PostgreSQL going away", () => {
   let database: TestDatabase;
   let proxy: PgProxy;
   let app: FastifyInstance;
+  let logs: LogLine[];
   let n = 0;
   const submit = () =>
     postForm(app, "/api/truth", [["truth", `سؤال أثناء الانقطاع رقم ${++n}`]], {
@@ -23,10 +33,17 @@ describe("PostgreSQL going away", () => {
     n = 0;
     database = await createTestDatabase("postgres");
     proxy = await startPgProxy(database.url!);
+    logs = [];
     app = await buildTestApp(
       database,
       { database: { kind: "postgres", url: proxy.url }, databaseTimeoutMs: TIMEOUT_MS },
-      { contentPollMs: 50 },
+      {
+        contentPollMs: 50,
+        logger: {
+          level: "info",
+          stream: { write: (line: string) => logs.push(JSON.parse(line) as LogLine) },
+        },
+      },
     );
   });
   afterEach(async () => {
@@ -68,6 +85,36 @@ describe("PostgreSQL going away", () => {
     proxy.restore();
     expect((await submit()).statusCode).toBe(201);
     expect((await admin(app, "GET", "/pending")).json()).toMatchObject({ total: 2 });
+
+    // One line for the loss, with its cause, and one for the return, with what was answered 503; no stack.
+    for (let wait = 0; wait < 50 && !logs.some((line) => line.msg === "database available again"); wait++)
+      await pause(50);
+    const warnings = logs.filter((line) => line.level >= 40 && line.msg.startsWith("database"));
+    expect(warnings).toEqual([
+      expect.objectContaining({
+        msg: expect.stringMatching(/^database unavailable/) as string,
+        cause: expect.any(String) as string,
+      }),
+      expect.objectContaining({ msg: "database available again", answered503: 2 }),
+    ]);
+    expect(warnings.filter((line) => line.err !== undefined)).toEqual([]);
+  });
+
+  it("answers 503 when PostgreSQL cancels a statement that waited past statement_timeout", async () => {
+    const locker = new pg.Client({ connectionString: database.url });
+    await locker.connect();
+    try {
+      await locker.query("begin");
+      await locker.query("lock table submissions in access exclusive mode");
+      const response = await submit();
+      expect(response.statusCode, response.body).toBe(503);
+      expect(response.headers["retry-after"]).toBe("5");
+      expect(logs.find((line) => /^database unavailable/.test(line.msg))?.cause).toMatch(/statement timeout/);
+    } finally {
+      await locker.query("rollback");
+      await locker.end();
+    }
+    expect((await submit()).statusCode).toBe(201);
   });
 
   it("ends a submission to a frozen database with 503 in time, and never stores it when the database thaws", async () => {

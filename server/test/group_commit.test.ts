@@ -8,6 +8,8 @@ import { FORM_TYPE, formBody } from "./helpers/app.js";
 import { createTestDatabase, type TestDatabase } from "./helpers/databases.js";
 import { cleanUp, startServer, waitUntilServing, type Running } from "./helpers/server_process.js";
 
+const LOCK_WAIT_MS = 300;
+
 const texts = (count: number, tag: string): string[] =>
   Array.from({ length: count }, (_, i) => `سؤال رقم ${i} من الدفعة ${tag}`);
 
@@ -33,11 +35,13 @@ describe("group commit of SQLite submissions", () => {
     handle = openDatabase(database.setting, () => undefined);
     await migrateToLatest(handle);
     sqlite = handle.sqlite!;
+    // As the server does: the group commit waits for the write lock on a timer.
+    sqlite.pragma("busy_timeout = 0");
     repository = new SubmissionRepository(
       handle.db,
       Date.now,
       handle.expiringTime,
-      new SqliteGroupCommit(handle.db, sqlite),
+      new SqliteGroupCommit(handle.db, sqlite, LOCK_WAIT_MS),
     );
     file = database.setting.kind === "sqlite" ? database.setting.file : "";
   });
@@ -90,6 +94,23 @@ describe("group commit of SQLite submissions", () => {
     expect(storedTexts(file)).toEqual(new Set(["سؤال مقبول أول", "سؤال مقبول ثان"]));
   });
 
+  it("waits for another process's write lock on a timer, and stores the batch once the lock is free", async () => {
+    const rival = new SqliteDatabase(file);
+    rival.exec("begin immediate");
+    // Only a turning event loop runs this release: a wait inside SQLite would block it.
+    setTimeout(() => rival.exec("rollback"), LOCK_WAIT_MS / 3);
+    try {
+      const first = texts(3, "e").map((text) => repository.submit("truth", text));
+      await new Promise((resolve) => setTimeout(resolve, LOCK_WAIT_MS / 6));
+      const later = texts(2, "f").map((text) => repository.submit("truth", text));
+      const results = await Promise.allSettled([...first, ...later]);
+      expect(results.map((result) => result.status)).toEqual(Array(5).fill("fulfilled"));
+    } finally {
+      rival.close();
+    }
+    expect(storedTexts(file)).toEqual(new Set([...texts(3, "e"), ...texts(2, "f")]));
+  });
+
   it.each<[string, () => () => void]>([
     [
       "SQLite ends the transaction",
@@ -103,7 +124,6 @@ describe("group commit of SQLite submissions", () => {
     [
       "another process holds the write lock",
       () => {
-        sqlite.pragma("busy_timeout = 50");
         const rival = new SqliteDatabase(file);
         rival.exec("begin immediate");
         return () => {
@@ -114,7 +134,8 @@ describe("group commit of SQLite submissions", () => {
     ],
   ])("fails the whole batch and stores none of it when %s", async (_case, arrange) => {
     const release = arrange();
-    const batch = [...texts(5, "b"), "سؤال يلغي الدفعة كلها"];
+    // In the middle, so that statements after it would run outside the ended transaction.
+    const batch = [...texts(3, "b"), "سؤال يلغي الدفعة كلها", ...texts(3, "d")];
     const results = await Promise.allSettled(batch.map((text) => repository.submit("truth", text)));
     release();
     expect(results.every((result) => result.status === "rejected")).toBe(true);

@@ -299,6 +299,12 @@ describe.each(DIALECTS)("public API on %s", (dialect) => {
       { name: "an invalid UTF-8 byte", body: "truth=abcdefg%FF", status: 400, error: /UTF-8/ },
       { name: "a broken escape", body: "truth=abcdefg%G1", status: 400, error: /UTF-8/ },
       {
+        name: "an escaped replacement character",
+        body: "truth=abcdefg%EF%BF%BD",
+        status: 400,
+        error: /broken character.*U\+FFFD/,
+      },
+      {
         name: "a field sent twice",
         body: "truth=abcdefgh&truth=ijklmnop",
         status: 400,
@@ -402,9 +408,9 @@ describe.each(DIALECTS)("public API on %s", (dialect) => {
     });
 
     it.each([
-      ["GET", "/api/truth", 405, "POST"],
-      ["DELETE", "/api/truthtrue", 405, "GET, HEAD"],
-      ["PUT", "/api/allgames", 405, "GET, HEAD"],
+      ["GET", "/api/truth", 405, "POST, OPTIONS"],
+      ["DELETE", "/api/truthtrue", 405, "GET, OPTIONS, HEAD"],
+      ["PUT", "/api/allgames", 405, "GET, OPTIONS, HEAD"],
       ["GET", "/api/unknown", 404, undefined],
     ] as const)("answers %s %s with %i", async (method, url, status, allow) => {
       const response = await app.inject({ method, url });

@@ -19,6 +19,7 @@ export const ADD_MESSAGES = {
   tooManyAttempts: "محاولات كثيرة، انتظر قليلا ثم حاول مرة أخرى",
   refused: "لم يتم قبول النص",
   tooLong: `النص أطول من ${MAX_TEXT_LENGTH} حرفا، اختصره قبل الإرسال`,
+  broken: "النص يحتوي على رمز ناقص، مثل نصف رمز تعبيري",
   control: "النص يحتوي على رموز غير مسموحة مثل سطر جديد أو مسافة جدولة",
   bidi: "النص يحتوي على رموز تغير اتجاه الكتابة",
   invisible: "النص لا يحتوي على حروف ظاهرة",
@@ -41,23 +42,31 @@ export function isDuplicate(text: string, ...lists: readonly (readonly string[])
  * Why the content server would refuse a text. It mirrors the server's rule, which is the authority;
  * both are tested against one table of cases, so the names are shared with it.
  */
-export type TextFault = "empty" | "too_short" | "too_long" | "control" | "bidi" | "invisible";
+export type TextFault = "empty" | "too_short" | "too_long" | "broken" | "control" | "bidi" | "invisible";
 
-/** Control characters, the replacement character and the line and paragraph separators. */
-const UNREADABLE = /[\p{Cc}\uFFFD\u2028\u2029]/u;
+/** Half of a surrogate pair, which the encoder would send as U+FFFD, and U+FFFD itself. */
+const BROKEN_CHARACTER = /[\p{Cs}\uFFFD]/u;
+/** Control characters and the line and paragraph separators. */
+const UNREADABLE = /[\p{Cc}\u2028\u2029]/u;
 /** Embeddings, overrides and isolates, which reorder what readers see. */
 const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/u;
 /** Drawn as nothing although Unicode counts some of them as letters or symbols. */
 const DRAWN_AS_NOTHING = /[\p{Default_Ignorable_Code_Point}\u2800]/gu;
 const SHOWN = /[\p{L}\p{N}\p{P}\p{S}]/u;
+/** Tatweel: a letter to Unicode, but the server's duplicate key drops it, as it drops the marks. */
+const TATWEEL = /\u0640/gu;
+
+const shows = (text: string): boolean => SHOWN.test(text.replace(DRAWN_AS_NOTHING, ""));
 
 export function textFault(text: string): TextFault | undefined {
   if (text.trim() === "") return "empty";
   if (text.length < MIN_TEXT_LENGTH) return "too_short";
   if (text.length > MAX_TEXT_LENGTH) return "too_long";
+  if (BROKEN_CHARACTER.test(text)) return "broken";
   if (UNREADABLE.test(text)) return "control";
   if (BIDI_CONTROL.test(text)) return "bidi";
-  if (!SHOWN.test(text.replace(DRAWN_AS_NOTHING, ""))) return "invisible";
+  // Compatibility forms such as U+FE70 are marks too once folded, as in the server's key.
+  if (!shows(text) || !shows(text.normalize("NFKC").replace(TATWEEL, ""))) return "invisible";
   return undefined;
 }
 

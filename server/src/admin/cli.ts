@@ -1,5 +1,6 @@
+import { existsSync } from "node:fs";
 import { resolve } from "node:path";
-import { ConfigError, loadConfig } from "../config.js";
+import { ConfigError, loadConfig, type DatabaseSetting } from "../config.js";
 import { ContentError } from "../content/errors.js";
 import { GameRepository } from "../content/games.js";
 import { ModeratorRepository } from "../content/moderators.js";
@@ -25,6 +26,8 @@ async function main(args: string[]): Promise<number> {
   if (!transfer && !COMMANDS.some((command) => command === args[0]))
     throw new UsageError(`Unknown command "${args[0]}".`);
   const config = loadConfig(process.env);
+  // Import fills a new database; every other command works on the one the server uses.
+  if (args[0] !== "import") refuseMissingDatabase(config.database);
   if (args[0] === "backup") {
     if (args.length !== 2 || args[1] === "") throw new UsageError("backup needs the name of a new file.");
     const copy = await backupDatabase(
@@ -58,6 +61,18 @@ async function main(args: string[]): Promise<number> {
   }
 }
 
+/**
+ * Run from another folder, the default DATA_DIR names another place, and opening it would quietly
+ * create an empty database there and answer from it.
+ */
+function refuseMissingDatabase(setting: DatabaseSetting): void {
+  if (setting.kind !== "sqlite" || existsSync(setting.file)) return;
+  throw new ContentError(
+    404,
+    `There is no database at ${setting.file}. Run the command from the folder the server was started in, or set DATA_DIR (or DATABASE_URL) as the server has it.`,
+  );
+}
+
 main(process.argv.slice(2)).then(
   (code) => {
     process.exitCode = code;
@@ -76,6 +91,10 @@ main(process.argv.slice(2)).then(
     ) {
       process.stderr.write(`${error.message}\n\n${USAGE}`);
       process.exitCode = 2;
+    } else if (error instanceof Error && "syscall" in error) {
+      // A file or folder that cannot be read or written: the operator's to mend, said in one line.
+      process.stderr.write(`${error.message}\n`);
+      process.exitCode = 1;
     } else {
       process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
       process.exitCode = 1;

@@ -1,7 +1,11 @@
 import type { NewGame } from "../db/schema.js";
 import { invalid, type ContentError } from "./errors.js";
+import { BROKEN_CHARACTER } from "./text_rules.js";
 
 const CONTROL_CHARACTER = /\p{Cc}/u;
+
+/** Control characters, and broken ones that could not be stored as UTF-8. */
+const unreadable = (value: string): boolean => CONTROL_CHARACTER.test(value) || BROKEN_CHARACTER.test(value);
 const LANG_TAG = /^[a-z]{2,3}(-[a-z0-9]{2,8})*$/i;
 const MAX_ADDRESS = 2048;
 
@@ -66,21 +70,18 @@ type FieldCheck = (value: unknown) => string | null;
 
 const CHECKS: { [K in keyof NewGame]-?: FieldCheck } = {
   name: (value) =>
-    typeof value !== "string" || value.trim() === "" || value.length > 100 || CONTROL_CHARACTER.test(value)
-      ? "name must be a text of 1 to 100 characters without control characters"
+    typeof value !== "string" || value.trim() === "" || value.length > 100 || unreadable(value)
+      ? "name must be a text of 1 to 100 characters without control or broken characters"
       : null,
   icon: (value) =>
     typeof value !== "string" ||
     value.length > MAX_ADDRESS ||
-    CONTROL_CHARACTER.test(value) ||
+    unreadable(value) ||
     !(webAddress(value, ["https:"]) || localPath(value))
       ? "icon must be an https:// address, or a path on this server starting with /"
       : null,
   link: (value) =>
-    typeof value !== "string" ||
-    value.length > MAX_ADDRESS ||
-    CONTROL_CHARACTER.test(value) ||
-    !webAddress(value)
+    typeof value !== "string" || value.length > MAX_ADDRESS || unreadable(value) || !webAddress(value)
       ? "link must be an http:// or https:// address"
       : null,
   downloads: (value) =>

@@ -13,13 +13,31 @@ export interface NewSubmission {
 interface Waiting extends NewSubmission {
   resolve: (outcome: SubmitOutcome) => void;
   reject: (error: unknown) => void;
+  /** When it was handed in, on the clock of `now`: it waits for the write lock until `lockWaitMs` later. */
+  since: number;
 }
+
+/** How soon to try for the write lock again, doubling up to the second figure while another process holds it. */
+const FIRST_RETRY_MS = 2;
+const LONGEST_RETRY_MS = 50;
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && code.startsWith("SQLITE_BUSY");
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Stores the submissions that arrive in one turn of the event loop in one SQLite transaction, so
  * they share one commit and one disk sync instead of paying one each. A caller's promise settles
  * only after the commit has returned: acknowledged means on disk. When the commit fails, every
  * submission of the batch fails with it and none is stored.
+ *
+ * The connection does not wait for the write lock (busy_timeout 0): while another process holds it
+ * (a sqlite3 shell, a VACUUM), SQLite's own wait would stop the event loop, and every answer with
+ * it. The batch is tried again on a timer instead, gathering what arrives meanwhile, and each
+ * submission that has waited `lockWaitMs` fails with SQLite's busy error.
  */
 export class SqliteGroupCommit {
   private waiting: Waiting[] = [];
@@ -30,6 +48,8 @@ export class SqliteGroupCommit {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly sqlite: SqliteDatabase.Database,
+    private readonly lockWaitMs: number,
+    private readonly now: () => number = Date.now,
   ) {
     this.insert = sqlite.prepare(
       "insert into submissions (kind, text, text_key, status, created_at) values (?, ?, ?, 'pending', ?) on conflict do nothing returning id",
@@ -41,7 +61,7 @@ export class SqliteGroupCommit {
 
   submit(submission: NewSubmission): Promise<SubmitOutcome> {
     return new Promise((resolve, reject) => {
-      this.waiting.push({ ...submission, resolve, reject });
+      this.waiting.push({ ...submission, resolve, reject, since: this.now() });
       this.running ??= new Promise<void>((start) => setImmediate(start)).then(() => this.drain());
     });
   }
@@ -52,6 +72,7 @@ export class SqliteGroupCommit {
   }
 
   private async drain(): Promise<void> {
+    let retryMs = FIRST_RETRY_MS;
     while (this.waiting.length > 0) {
       const batch = this.waiting;
       this.waiting = [];
@@ -60,9 +81,19 @@ export class SqliteGroupCommit {
         // Kysely's hold on its one connection keeps its own transactions from interleaving with this one.
         outcomes = await this.db.connection().execute(() => Promise.resolve(this.storeAll(batch)));
       } catch (error) {
-        for (const item of batch) item.reject(error);
+        if (!isBusy(error)) {
+          for (const item of batch) item.reject(error);
+          continue;
+        }
+        const now = this.now();
+        const waitLeft = (item: Waiting) => item.since + this.lockWaitMs - now;
+        for (const item of batch) if (waitLeft(item) <= 0) item.reject(error);
+        this.waiting = [...batch.filter((item) => waitLeft(item) > 0), ...this.waiting];
+        if (this.waiting.length > 0) await sleep(Math.min(retryMs, ...this.waiting.map(waitLeft)));
+        retryMs = Math.min(2 * retryMs, LONGEST_RETRY_MS);
         continue;
       }
+      retryMs = FIRST_RETRY_MS;
       batch.forEach((item, index) => {
         const outcome = outcomes[index];
         if (outcome === undefined || outcome instanceof Error) item.reject(outcome);

@@ -1,4 +1,5 @@
 import fp from "fastify-plugin";
+import { isDatabaseUnavailable } from "../db/unavailable.js";
 import { ApprovedContent } from "./approved_content.js";
 import { GameRepository } from "./games.js";
 import { SqliteGroupCommit } from "./group_commit.js";
@@ -18,12 +19,14 @@ export interface ContentOptions {
   /** How often to look for changes made by other processes. */
   pollMs: number;
   publicOrigin: string;
+  /** How long a submission waits for another process's write lock. */
+  lockWaitMs: number;
 }
 
 export default fp<ContentOptions>(
-  async (app, { seedSample, pollMs, publicOrigin }) => {
+  async (app, { seedSample, pollMs, publicOrigin, lockWaitMs }) => {
     const { db, sqlite, expiringTime } = app.database;
-    const groupCommit = sqlite === null ? null : new SqliteGroupCommit(db, sqlite);
+    const groupCommit = sqlite === null ? null : new SqliteGroupCommit(db, sqlite, lockWaitMs);
     const submissions = new SubmissionRepository(db, Date.now, expiringTime, groupCommit);
     const games = new GameRepository(db);
     if (seedSample && (await seedSampleContent(db))) app.log.info("sample content added to the new database");
@@ -37,9 +40,14 @@ export default fp<ContentOptions>(
         () => {
           if (failing) app.log.info("content refresh works again");
           failing = false;
+          app.databaseAvailability.reached("read");
         },
         (error: unknown) => {
-          // Logged once per outage, not twice a second.
+          if (isDatabaseUnavailable(error)) {
+            app.databaseAvailability.lost(error, false);
+            return;
+          }
+          // Logged once per fault, not twice a second.
           if (!failing) app.log.error({ err: error }, "content refresh failed; serving the last lists");
           failing = true;
         },

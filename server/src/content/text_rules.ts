@@ -1,6 +1,7 @@
 import type { Kind } from "../db/schema.js";
 import type { RefusalCode } from "../http/refusals.js";
 import { invalid, type ContentError } from "./errors.js";
+import { textKey } from "./text_key.js";
 
 /**
  * The longest text is one the card draws whole on a 360 × 640 phone: four lines at its smallest
@@ -14,13 +15,17 @@ export const TEXT_LENGTH = { min: 7, max: 50 } as const;
  * Why a text is not a valid submission. The game mirrors this rule to warn the player before
  * sending, and both are tested against one table of cases, so the names are part of that table.
  */
-export type TextFault = "empty" | "too_short" | "too_long" | "control" | "bidi" | "invisible";
+export type TextFault = "empty" | "too_short" | "too_long" | "broken" | "control" | "bidi" | "invisible";
 
 /**
- * Control characters, the replacement character (what broken bytes decode to) and the line and
- * paragraph separators, which break a line as a line feed does but are not Cc.
+ * Half of a surrogate pair (half an emoji), and the replacement character that broken bytes decode
+ * to. A lone surrogate cannot be encoded in UTF-8: a browser sends U+FFFD in its place, and SQLite
+ * would store bytes that read back as U+FFFD.
  */
-const UNREADABLE = /[\p{Cc}\uFFFD\u2028\u2029]/u;
+export const BROKEN_CHARACTER = /[\p{Cs}\uFFFD]/u;
+
+/** Control characters, and the line and paragraph separators, which break a line as a line feed does but are not Cc. */
+const UNREADABLE = /[\p{Cc}\u2028\u2029]/u;
 
 /** Embeddings, overrides and isolates: they reorder the text around them, so a moderator reads another text than a player. */
 const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/u;
@@ -40,10 +45,19 @@ export function textFault(text: string): TextFault | null {
   if (text.trim() === "") return "empty";
   if (text.length < TEXT_LENGTH.min) return "too_short";
   if (text.length > TEXT_LENGTH.max) return "too_long";
+  if (BROKEN_CHARACTER.test(text)) return "broken";
   if (UNREADABLE.test(text)) return "control";
   if (BIDI_CONTROL.test(text)) return "bidi";
-  if (!SHOWN.test(text.replace(DRAWN_AS_NOTHING, ""))) return "invisible";
+  if (!shows(text) || !shows(textKey(text))) return "invisible";
   return null;
+}
+
+/**
+ * The duplicate key drops tatweel and marks, and a text whose key keeps nothing visible would be a
+ * duplicate of every other such text.
+ */
+function shows(text: string): boolean {
+  return SHOWN.test(text.replace(DRAWN_AS_NOTHING, ""));
 }
 
 const LABEL: Record<Kind, string> = { truth: "truth", dare: "dare" };
@@ -52,6 +66,8 @@ const MESSAGES: Record<TextFault, (label: string) => string> = {
   empty: (label) => `The ${label} is empty.`,
   too_short: (label) => `The ${label} is too short: it needs at least ${TEXT_LENGTH.min} characters.`,
   too_long: (label) => `The ${label} is too long: it may have at most ${TEXT_LENGTH.max} characters.`,
+  broken: (label) =>
+    `The ${label} contains a broken character: half of an emoji, or U+FFFD, which stands for lost bytes.`,
   control: (label) => `The ${label} contains control characters such as line breaks or tabs.`,
   bidi: (label) => `The ${label} contains direction controls that reorder what readers see.`,
   invisible: (label) => `The ${label} shows nothing: it has no visible letter, digit or sign.`,
@@ -66,6 +82,7 @@ const REFUSALS: Record<TextFault, RefusalCode> = {
   empty: "text-empty",
   too_short: "text-too-short",
   too_long: "text-too-long",
+  broken: "text-broken",
   control: "text-control",
   bidi: "text-bidi",
   invisible: "text-invisible",
@@ -86,6 +103,8 @@ export function reasonRefusal(reason: string): ContentError | null {
     return invalid(`The reason may have at most ${REASON_MAX} characters.`, "reason-too-long");
   if (CONTROL_CHARACTER.test(reason))
     return invalid("The reason contains control characters such as line breaks or tabs.", "reason-control");
+  if (BROKEN_CHARACTER.test(reason))
+    return invalid("The reason contains a broken character such as half of an emoji.", "reason-broken");
   return null;
 }
 

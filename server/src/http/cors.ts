@@ -6,6 +6,8 @@ import { addToVary } from "./vary.js";
 export interface CorsOptions {
   /** Exact origins, as the Origin header sends them; with none, no page of another site may use the API. */
   origins: string[];
+  /** The origin players reach this server at, whose pages are the game's own. */
+  publicOrigin: string;
 }
 
 /** Only the game's own API is readable from other origins; the admin API and the pages never are. */
@@ -15,7 +17,12 @@ const METHODS = ["GET", "HEAD", "POST"];
 const ALLOWED_HEADERS = new Set(["content-type", "accept", "accept-language", "if-none-match"]);
 const PREFLIGHT_CACHE_SECONDS = 600;
 
-const isGameApi = (request: FastifyRequest): boolean => request.url.startsWith(GAME_API);
+/**
+ * Decided on the matched route: the router decodes the path (`/%61pi/dares` is `/api/dares`),
+ * so the raw URL would let an encoded path past the checks.
+ */
+const isGameApi = (request: FastifyRequest): boolean =>
+  request.routeOptions.url?.startsWith(GAME_API) === true;
 
 /**
  * What an answer of the game's API carries once other origins may read it. Answers differ by
@@ -54,19 +61,25 @@ function refuse(request: FastifyRequest, reply: FastifyReply, message: string): 
   return reply.code(403).header("content-type", JSON_TYPE).send({ error: message });
 }
 
+/** The origin of the request as this server sees it (behind a trusted proxy, as the proxy forwards it). */
+function requestOrigin(request: FastifyRequest): string | null {
+  const address = `${request.protocol}://${request.host}`;
+  return URL.canParse(address) ? new URL(address).origin : null;
+}
+
 /**
  * A browser sends a form post from any page without asking first, so the origin check of a write
- * happens here. Only a page of another site is refused: the game on this origin, and clients that
- * are not browsers (which send no Sec-Fetch-Site), are not.
+ * happens here, for a page that is not listed. Browsers that send Sec-Fetch-Site say where the page
+ * is; older ones send only Origin, which must then be this server's own. Clients that are not
+ * browsers send neither and are let through.
  */
-function crossSiteWrite(request: FastifyRequest): boolean {
+function foreignWrite(request: FastifyRequest, publicOrigin: string): boolean {
+  if (request.method === "GET" || request.method === "HEAD") return false;
   const site = request.headers["sec-fetch-site"];
-  return (
-    request.method !== "GET" &&
-    request.method !== "HEAD" &&
-    request.headers.origin !== undefined &&
-    (site === "cross-site" || site === "same-site")
-  );
+  if (site === "cross-site" || site === "same-site") return true;
+  if (site !== undefined) return false;
+  const origin = request.headers.origin;
+  return origin !== undefined && origin !== publicOrigin && origin !== requestOrigin(request);
 }
 
 /**
@@ -75,19 +88,27 @@ function crossSiteWrite(request: FastifyRequest): boolean {
  * headers, so the browser keeps them from reading the answers, and their writes are refused.
  */
 export default fp<CorsOptions>(
-  (app, { origins }, done) => {
+  (app, { origins, publicOrigin }, done) => {
     const allowed = new Set(origins);
+    const isListed = (request: FastifyRequest): boolean =>
+      request.headers.origin !== undefined && allowed.has(request.headers.origin);
+
+    // A preflight is an OPTIONS request, so each path of the game's API gets an OPTIONS route:
+    // the router then matches preflights as it matches the requests they ask for.
+    const preflightPaths = new Set<string>();
+    app.addHook("onRoute", (route) => {
+      const methods = [route.method].flat();
+      if (!route.url.startsWith(GAME_API) || methods.includes("OPTIONS") || preflightPaths.has(route.url))
+        return;
+      preflightPaths.add(route.url);
+      app.options(route.url, (request, reply) => preflight(request, reply, isListed(request)));
+    });
 
     app.addHook("onRequest", (request, reply, next) => {
       if (!isGameApi(request)) return next();
-      const origin = request.headers.origin;
-      const listed = origin !== undefined && allowed.has(origin);
-      if (listed) reply.header("access-control-allow-origin", origin);
-      if (request.method === "OPTIONS" && request.headers["access-control-request-method"] !== undefined) {
-        preflight(request, reply, listed);
-        return;
-      }
-      if (!listed && crossSiteWrite(request)) {
+      const listed = isListed(request);
+      if (listed) reply.header("access-control-allow-origin", request.headers.origin);
+      if (!listed && foreignWrite(request, publicOrigin)) {
         refuse(request, reply, "Pages of this origin may not send to the API.");
         return;
       }

@@ -60,7 +60,7 @@ export default fp(
 
     app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
       if (isDatabaseUnavailable(error)) {
-        request.log.warn({ err: error, url: request.url }, "database unavailable; answered 503");
+        request.server.databaseAvailability.lost(error, true);
         return sendError(
           reply.header("retry-after", String(RETRY_AFTER_SECONDS)),
           503,

@@ -7,8 +7,9 @@ class FormError extends Error {
 
 /**
  * Strict form decoding: a malformed escape or invalid UTF-8 is an error, never a silent U+FFFD, and a
- * field sent twice is refused instead of guessing which one counts. The replacement character itself
- * is refused too, since it is how invalid bytes in the raw body show up after decoding.
+ * field sent twice is refused instead of guessing which one counts. An unescaped replacement
+ * character is refused too, since it is how invalid bytes in the raw body show up after decoding;
+ * an escaped one (%EF%BF%BD) is valid UTF-8, and the text rules say what it is.
  */
 export function parseForm(body: string): Record<string, string> {
   const fields: Record<string, string> = Object.create(null) as Record<string, string>;
@@ -25,14 +26,12 @@ export function parseForm(body: string): Record<string, string> {
 }
 
 function decodeComponent(raw: string): string {
-  let decoded: string;
+  if (raw.includes("\uFFFD")) throw new FormError("The form is not valid UTF-8 in form encoding.");
   try {
-    decoded = decodeURIComponent(raw.replaceAll("+", " "));
+    return decodeURIComponent(raw.replaceAll("+", " "));
   } catch {
     throw new FormError("The form is not valid UTF-8 in form encoding.");
   }
-  if (decoded.includes("\uFFFD")) throw new FormError("The form is not valid UTF-8 in form encoding.");
-  return decoded;
 }
 
 export async function registerFormBody(app: FastifyInstance): Promise<void> {

@@ -9,12 +9,14 @@ export type RefusalCode =
   | "text-empty"
   | "text-too-short"
   | "text-too-long"
+  | "text-broken"
   | "text-control"
   | "text-bidi"
   | "text-invisible"
   // 400: a rejection's reason.
   | "reason-too-long"
   | "reason-control"
+  | "reason-broken"
   // 400: a game's fields (the message names which).
   | "invalid-game"
   | "unauthorized"

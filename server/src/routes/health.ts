@@ -1,5 +1,7 @@
 import { sql } from "kysely";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { sqliteWritable } from "../db/sqlite_writable.js";
+import { isDatabaseUnavailable } from "../db/unavailable.js";
 import { JSON_TYPE } from "../http/prebuilt.js";
 
 /** A load balancer gives up on a probe after a few seconds; a hung database must answer before that. */
@@ -15,9 +17,13 @@ async function databaseReachable(app: FastifyInstance): Promise<boolean> {
     timer = setTimeout(() => resolve(false), DATABASE_CHECK_MS);
   });
   const check = sql`select 1`.execute(app.database.db).then(
-    () => true,
+    () => {
+      app.databaseAvailability.reached("read");
+      return true;
+    },
     (error: unknown) => {
-      app.log.error({ err: error }, "readiness check: the database is unreachable");
+      if (isDatabaseUnavailable(error)) app.databaseAvailability.lost(error, false);
+      else app.log.error({ err: error }, "readiness check failed");
       return false;
     },
   );
@@ -26,6 +32,15 @@ async function databaseReachable(app: FastifyInstance): Promise<boolean> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** After a write failed (a held lock, a full disk), whether writes could go through again. */
+async function writable(app: FastifyInstance): Promise<boolean> {
+  const { db, sqlite, location } = app.database;
+  if (app.databaseAvailability.writable) return true;
+  if (sqlite === null) return false;
+  // Kysely's hold on the connection keeps the probe out of a transaction of its own.
+  return db.connection().execute(() => Promise.resolve(sqliteWritable(sqlite, location)));
 }
 
 /**
@@ -38,10 +53,11 @@ export default function health(app: FastifyInstance, _options: unknown, done: (e
   app.get("/health/ready", async (_request, reply) => {
     const database = await databaseReachable(app);
     const lists = app.approvedContent.built;
-    const ready = database && lists;
+    const writes = database && (await writable(app));
+    const ready = writes && lists;
     return answer(reply, ready ? 200 : 503, {
       status: ready ? "ready" : "not ready",
-      database: database ? "reachable" : "unreachable",
+      database: database ? (writes ? "reachable" : "reachable, writes failing") : "unreachable",
       lists: lists ? "built" : "not built",
     });
   });

@@ -18,6 +18,9 @@ const game = (id: number, name: string) => ({
   lang: "ar",
 });
 
+const latestTruths = (length: number) =>
+  Array.from({ length: 10 }, (_, i) => ({ truth: "ش".repeat(length), lenght: 10 + i }));
+
 async function openAdd(page: Page): Promise<void> {
   // Through the real splash: moving the page's clock over it would run the splash's hand-over and
   // the downloads it starts in one task, which is what this file measures.
@@ -43,7 +46,23 @@ const ANSWERS: readonly HostileAnswer[] = [
   {
     name: "ten unbroken 100,000-character items in the latest truths",
     path: "**/api/truthten",
-    data: Array.from({ length: 10 }, (_, i) => ({ truth: "ش".repeat(LONG), lenght: 10 + i })),
+    data: latestTruths(LONG),
+    async meet(page) {
+      const answered = page.waitForResponse("**/api/truthten");
+      await openAdd(page);
+      await page.getByRole("tab", { name: "حقيقة" }).click();
+      await answered;
+      // An answer of that size is refused unread, as a broken one: the list stays empty.
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+      const rows = screenOf(page, "add").locator("[role=tabpanel]:not([hidden]) .add-row");
+      expect(await rows.count()).toBe(0);
+    },
+  },
+  {
+    name: "ten unbroken 3,000-character items in the latest truths",
+    path: "**/api/truthten",
+    // Just under the size of answer the game reads.
+    data: latestTruths(3_000),
     async meet(page) {
       await openAdd(page);
       await page.getByRole("tab", { name: "حقيقة" }).click();

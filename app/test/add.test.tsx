@@ -304,6 +304,7 @@ describe("pressing اضافة", () => {
 
 describe("the top bar and the tabs", () => {
   it("names the screen in its heading before the app's title, so arriving here is not heard as the menu", async () => {
+    fakeContent();
     await openAdd();
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("اضافة اسئلة وتحديات، Vessa Korin");
   });
@@ -412,7 +413,7 @@ describe("what is shown as text", () => {
     const content = fakeContent({ dares: [long] });
     await openAdd();
     const shown = within(screen.getByRole("list")).getByRole("listitem").querySelector(".add-row-text")!;
-    expect(shown.textContent).toBe(`${"ش".repeat(599)}…`);
+    expect(shown.textContent).toBe(`${"ش".repeat(299)}…`);
     await submit("dare", long);
     expect(messageBar()).toBe(ADD_MESSAGES.duplicate);
     expect(content.adddare).not.toHaveBeenCalled();

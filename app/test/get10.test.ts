@@ -61,6 +61,22 @@ describe("Getten", () => {
       expect(getten[total]).toBe(0);
     });
 
+    // Ten of the longest texts ever taken fit many times over; a larger answer is not read.
+    it.each([
+      ["a declared length", true],
+      ["a chunked body", false],
+    ])("refuses an answer over 64 KiB unread, with %s, and keeps the total", async (_case, declareLength) => {
+      server.answer(dataReply([{ [key]: "x", lenght: 4 }]));
+      await getten[read]();
+      const over = { ...dataReply([{ [key]: "ش".repeat(32 * 1024), lenght: 99 }]), declareLength };
+      server.answer(over);
+      await expect(getten[read]()).rejects.toMatchObject({
+        kind: "format",
+        message: /larger than 65536 bytes/,
+      });
+      expect(getten[total]).toBe(4);
+    });
+
     it("fails on a status other than 200 and keeps the total", async () => {
       server.answer(dataReply([{ [key]: "x", lenght: 4 }]));
       await getten[read]();

@@ -139,6 +139,13 @@ describe("Getdata", () => {
       await expect(getdata.fetchallg()).rejects.toMatchObject({ kind: "format" });
     });
 
+    it("keeps the first 100 games it lists and reads no further", async () => {
+      const games = Array.from({ length: 150 }, (_, i) => game(`لعبة ${i + 1}`, "ar", i + 1));
+      server.answer(dataReply([...games, { ...game("معطوبة", "ar"), downloads: "10" }]));
+      const kept = await getdata.fetchallg();
+      expect(kept.map((g) => g.name)).toEqual(games.slice(0, 100).map((g) => g.name));
+    });
+
     // Reading a list of that size would hold the screen for seconds; no publisher has one.
     it("refuses an answer over a mebibyte unread, and reads one just under it", async () => {
       const named = (length: number) => dataReply([game("ل".repeat(length), "ar")]);

@@ -34,6 +34,11 @@ import "./add.css";
 const BAR_COLORS = { added: "#4CAF50", duplicate: "#CDDC39", failed: "#F44336" } as const;
 const APPROVED_LIST_SIZE = 10;
 const SWIPE_MIN_PX = 50;
+/**
+ * Longer than any text the server has ever taken (280 characters), so only a broken or hostile
+ * server's text is cut: laying out a long unbroken one, wrapped at every letter, costs a frame.
+ */
+const ROW_TEXT_SHOWN = 300;
 
 interface TabTexts {
   label: string;
@@ -120,7 +125,7 @@ function listofthings(entries: readonly string[], kind: ListKind) {
       {rows.map((text, index) => (
         <li key={`${index}:${text}`} class="add-row">
           <span class="add-row-text outside-text" dir="auto">
-            {shortened(text)}
+            {shortened(text, ROW_TEXT_SHOWN)}
           </span>
           <span class="add-row-status" style={{ ...Mystyle.tagsTextStyle, color: label.color }}>
             {label.text}

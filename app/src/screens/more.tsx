@@ -9,6 +9,7 @@ import { usePorts } from "../platform/ports_context";
 import { screenTimeout, useNavigation, useScreenEntry } from "../platform/screen_context";
 import type { UrlLauncherPort } from "../platform/url_launcher";
 import { BaseWidget } from "../service/base_widget";
+import { GAMES_SHOWN } from "../service/getdata";
 import { probeNetwork, showNoNetwork } from "../service/network_probe";
 import { ReadData } from "../service/read_provider";
 import { isWebAddress } from "../web_address";
@@ -58,10 +59,9 @@ const OPENS_ITS_PAGE = "يفتح صفحتها في نافذة جديدة";
 const CALL_LINES = ["اضغط هنا", "للتحميل"] as const;
 
 /**
- * Far more games than a publisher lists, and names longer than any game's: what a broken or
- * hostile server sends beyond them is never drawn, since drawing it could freeze the screen.
+ * Longer than any game's name: what a broken or hostile server sends beyond it is never drawn,
+ * since drawing it could freeze the screen.
  */
-const GAMES_SHOWN = 100;
 const NAME_SHOWN = 100;
 
 /** A plain press goes through the launcher, as on every platform; a modified one is the browser's. */

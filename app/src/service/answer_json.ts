@@ -31,11 +31,8 @@ export async function readData(
   endPath: string,
   maxBytes = Infinity,
 ): Promise<readonly unknown[] | undefined> {
-  const answer = await api.httpGet(endPath);
+  const answer = await api.httpGet(endPath, { maxBytes });
   if (answer.status !== 200) throw new ContentError("status", READ_FAILED, { status: answer.status });
-  if (answer.bytes.length > maxBytes) {
-    throw new ContentError("format", `The answer of ${endPath} is larger than ${maxBytes} bytes.`);
-  }
   const data = asObject(parseJson(answer), `The answer of ${endPath}`)["data"];
   if (data === undefined || data === null) return undefined;
   if (!Array.isArray(data)) throw new ContentError("format", `"data" of ${endPath} is not an array.`);

@@ -98,6 +98,33 @@ function answerOf(status: number, headers: Headers, bytes: Uint8Array): ApiRespo
   };
 }
 
+async function bodyOf(response: Response, maxBytes: number, url: string): Promise<Uint8Array> {
+  if (maxBytes === Infinity || !response.body) return new Uint8Array(await response.arrayBuffer());
+  const tooLarge = () => new ContentError("format", `The answer of ${url} is larger than ${maxBytes} bytes.`);
+  if (Number(response.headers.get("content-length")) > maxBytes) {
+    await response.body.cancel();
+    throw tooLarge();
+  }
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (let read = await reader.read(); !read.done; read = await reader.read()) {
+    length += read.value.length;
+    if (length > maxBytes) {
+      await reader.cancel();
+      throw tooLarge();
+    }
+    chunks.push(read.value);
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
 /** Only `Api` itself can make the client; every other construction gets the one `_api`. */
 const internal: unique symbol = Symbol("Api._internal");
 
@@ -121,14 +148,18 @@ export class Api {
     if (token !== internal) return Api._api;
   }
 
-  httpGet(endPath: string): Promise<ApiResponse> {
+  /**
+   * An answer over `maxBytes` fails with a "format" error as soon as its length says so or its
+   * body passes it: what lies beyond is never read, since reading it would hold the screen.
+   */
+  httpGet(endPath: string, { maxBytes = Infinity }: { maxBytes?: number } = {}): Promise<ApiResponse> {
     // The server lets caches keep the lists for a few seconds; the game asks every time (with the
     // ETag of the copy it holds), so that an approval shows as soon as the proxy in front has it.
-    return this.request(endPath, {
-      method: "GET",
-      headers: { Accept: "application/json" },
-      cache: "no-cache",
-    });
+    return this.request(
+      endPath,
+      { method: "GET", headers: { Accept: "application/json" }, cache: "no-cache" },
+      maxBytes,
+    );
   }
 
   httpPost(endPath: string, { body }: { body: ReadonlyMap<string, string> }): Promise<ApiResponse> {
@@ -142,16 +173,17 @@ export class Api {
     });
   }
 
-  private async request(endPath: string, init: RequestInit): Promise<ApiResponse> {
+  private async request(endPath: string, init: RequestInit, maxBytes = Infinity): Promise<ApiResponse> {
     const url = `${this.base}/${encodePath(endPath)}`;
     const controller = new AbortController();
     // The limit covers the body too: a server that sends headers and then stalls is no better.
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     try {
       const response = await fetch(url, { ...init, credentials: "omit", signal: controller.signal });
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const bytes = await bodyOf(response, maxBytes, url);
       return answerOf(response.status, response.headers, bytes);
     } catch (error) {
+      if (error instanceof ContentError) throw error;
       if (controller.signal.aborted) {
         throw new ContentError("timeout", `${url} did not answer within ${this.timeoutMs} ms.`, {
           cause: error,

@@ -1,6 +1,12 @@
 import { Api } from "./api";
 import { asObject, collectStrings, readData, requireInt } from "./answer_json";
 
+/**
+ * Ten of the longest texts the server ever took, each character escaped, fit many times over; an
+ * answer beyond it is a broken or hostile server's, refused unread.
+ */
+const LATEST_ANSWER_MAX_BYTES = 64 * 1024;
+
 const _internal: unique symbol = Symbol("Getten._internal");
 
 /** The server's total, carried by the first element; no element means nothing yet. */
@@ -35,7 +41,7 @@ export class Getten {
   async truthten(): Promise<string[]> {
     const list: string[] = [];
     this.turths = list;
-    const data = await readData(this.api, "api/truthten");
+    const data = await readData(this.api, "api/truthten", LATEST_ANSWER_MAX_BYTES);
     if (data) {
       this.totaltruth = totalOf(data);
       collectStrings(data, "truth", list);
@@ -46,7 +52,7 @@ export class Getten {
   async daresten(): Promise<string[]> {
     const list: string[] = [];
     this.dares = list;
-    const data = await readData(this.api, "api/daresten");
+    const data = await readData(this.api, "api/daresten", LATEST_ANSWER_MAX_BYTES);
     if (data) {
       this.totaldares = totalOf(data);
       collectStrings(data, "dare", list);

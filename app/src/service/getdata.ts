@@ -9,6 +9,12 @@ const _internal: unique symbol = Symbol("Getdata._internal");
 const GAMES_ANSWER_MAX_BYTES = 2 ** 20;
 
 /**
+ * Far more games than a publisher lists: the games a broken or hostile server sends beyond them
+ * are neither checked nor drawn, since either could freeze the screen.
+ */
+export const GAMES_SHOWN = 100;
+
+/**
  * The approved truths and dares, the publisher's other games, and submissions. Each read puts
  * a new list of its own in the holder and completes with it, so two overlapping reads of one
  * kind never hand each other an emptied or half-filled list.
@@ -35,6 +41,7 @@ export class Getdata {
     const list: Games[] = [];
     this.games = list;
     for (const item of (await readData(this.api, "api/allgames", GAMES_ANSWER_MAX_BYTES)) ?? []) {
+      if (list.length === GAMES_SHOWN) break;
       const element = asObject(item, `An element of "data"`);
       // The game does not list itself, and lists only games in Arabic.
       if (element["name"] === APP_TITLE || element["lang"] !== "ar") continue;

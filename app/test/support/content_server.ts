@@ -14,6 +14,8 @@ export interface Reply {
   contentType?: string;
   /** A value other than a string or bytes is sent as JSON. */
   body?: unknown;
+  /** Sends a Content-Length header; without it the body is sent in chunks of unknown total. */
+  declareLength?: boolean;
   /** Sends the headers and the start of the body, then never ends it. */
   stallBody?: boolean;
 }
@@ -32,7 +34,10 @@ export interface ContentServer {
 function send(response: ServerResponse, reply: Reply): void {
   const { status = 200, contentType = "application/json; charset=utf-8", body = { data: [] } } = reply;
   const bytes = typeof body === "string" || body instanceof Uint8Array ? body : JSON.stringify(body);
-  response.writeHead(status, { "Content-Type": contentType });
+  response.writeHead(status, {
+    "Content-Type": contentType,
+    ...(reply.declareLength && { "Content-Length": Buffer.byteLength(bytes) }),
+  });
   if (reply.stallBody) response.write('{"data":[');
   else response.end(bytes);
 }

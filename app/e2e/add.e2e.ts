@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   REPO_ROOT,
+  adminApi,
   expectAccessible,
   openGame,
   phonePage,
@@ -87,25 +88,15 @@ async function barSettled(page: Page): Promise<void> {
 const rowsOf = (page: Page, list: "pending" | "approved") =>
   page.locator(`[role="tabpanel"]:not([hidden]) [data-list="${list}"] li`);
 
-async function admin<T>(path: string, init: RequestInit = {}): Promise<T> {
-  const answer = await fetch(`${running.server.url}/admin/api${path}`, {
-    ...init,
-    headers: {
-      authorization: `Bearer ${running.server.adminToken}`,
-      "content-type": "application/json",
-      ...init.headers,
-    },
-  });
-  if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
-  return (await answer.json()) as T;
-}
-
 async function approveAll(texts: readonly string[]): Promise<void> {
-  const { items } = await admin<{ items: { id: number; text: string }[] }>("/pending?limit=200");
+  const { items } = await adminApi<{ items: { id: number; text: string }[] }>(
+    running.server,
+    "/pending?limit=200",
+  );
   for (const text of texts) {
     const item = items.find((i) => i.text === text);
     if (!item) throw new Error(`"${text}" is not pending`);
-    await admin(`/submissions/${item.id}/approve`, { method: "POST", body: "{}" });
+    await adminApi(running.server, `/submissions/${item.id}/approve`, { method: "POST", body: {} });
   }
 }
 

@@ -228,6 +228,25 @@ export async function submitDare(server: RunningServer, text: string): Promise<v
   if (!answer.ok) throw new Error(`The dare was refused: ${answer.status} ${await answer.text()}`);
 }
 
+/** Calls the admin API with the owner's token; a body goes as JSON. */
+export async function adminApi<T = unknown>(
+  server: RunningServer,
+  path: string,
+  { method = "GET", body }: { method?: string; body?: unknown } = {},
+): Promise<T> {
+  const answer = await fetch(`${server.url}/admin/api${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${server.adminToken}`,
+      ...(body === undefined ? {} : { "content-type": "application/json" }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await answer.text();
+  if (!answer.ok) throw new Error(`${path}: ${answer.status} ${text}`);
+  return (text === "" ? undefined : JSON.parse(text)) as T;
+}
+
 export interface GameFixture {
   server: RunningServer;
   browser: Browser;

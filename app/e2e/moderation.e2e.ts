@@ -1,22 +1,13 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { expectAccessible, openGame, phonePage, screenshot, useGameServer } from "./harness";
+import { adminApi, expectAccessible, openGame, phonePage, screenshot, useGameServer } from "./harness";
 
 const running = useGameServer();
 
-async function admin<T>(path: string, method = "GET"): Promise<T> {
-  const answer = await fetch(`${running.server.url}/admin/api${path}`, {
-    method,
-    headers: { authorization: `Bearer ${running.server.adminToken}` },
-  });
-  if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
-  return (await answer.json()) as T;
-}
-
 /** Leaves the player's texts as the only approved ones, so every draw of the game must find them. */
 async function removeApprovedSamples(): Promise<void> {
-  const { items } = await admin<{ items: { id: number }[] }>("/approved?limit=200");
-  for (const item of items) await admin(`/approved/${item.id}`, "DELETE");
+  const { items } = await adminApi<{ items: { id: number }[] }>(running.server, "/approved?limit=200");
+  for (const item of items) await adminApi(running.server, `/approved/${item.id}`, { method: "DELETE" });
 }
 
 async function submitInGame(page: Page, tab: "تحدي" | "حقيقة", text: string): Promise<void> {
@@ -64,7 +55,7 @@ it("approves on the moderation page what a player sent from the game, and the us
   // Focus has moved on to the remaining row, where the shortcut approves it.
   await moderator.keyboard.press("KeyA");
   await expect.poll(() => rows.count()).toBe(0);
-  const approved = await admin<{ items: { text: string }[] }>("/approved?limit=200");
+  const approved = await adminApi<{ items: { text: string }[] }>(running.server, "/approved?limit=200");
   expect(approved.items.map((i) => i.text).sort()).toEqual([dare, truth].sort());
   await desk.close();
 

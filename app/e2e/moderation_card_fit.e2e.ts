@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { expectAccessible, openGame, PHONE_CONTEXT, screenshot, useGameServer } from "./harness";
+import { adminApi, expectAccessible, openGame, PHONE_CONTEXT, screenshot, useGameServer } from "./harness";
 import { storeOldPending } from "./stored_texts";
 
 const running = useGameServer();
@@ -10,15 +10,6 @@ const FOUR_LINES =
   "قف أمام المجموعة وقل جملة طويلة عن يومك ثم اختر لاعبا يكمل القصة من حيث توقفت بصوت مرتفع وواضح";
 const ONE_WORD_MORE = `${FOUR_LINES} أمام`;
 const SMALL_PHONE = { ...PHONE_CONTEXT, viewport: { width: 360, height: 640 }, deviceScaleFactor: 3 };
-
-async function admin(path: string, method = "GET"): Promise<{ items: { id: number; text: string }[] }> {
-  const answer = await fetch(`${running.server.url}/admin/api${path}`, {
-    method,
-    headers: { authorization: `Bearer ${running.server.adminToken}` },
-  });
-  if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
-  return (await answer.json()) as { items: { id: number; text: string }[] };
-}
 
 /** Whether the game's card, on the small phone, cuts this dare. */
 async function gameCuts(browser: Browser, dare: string): Promise<boolean> {
@@ -64,8 +55,17 @@ it("marks the pending and approved texts the game's card cuts on a 360 px phone,
 
   // Both are longer than a submission may be today: texts stored before the length rule.
   for (const text of [FOUR_LINES, ONE_WORD_MORE]) storeOldPending(running.server, "dare", text);
-  const { items } = await admin("/pending?kind=dare");
-  await admin(`/submissions/${items.find((item) => item.text === ONE_WORD_MORE)!.id}/approve`, "POST");
+  const { items } = await adminApi<{ items: { id: number; text: string }[] }>(
+    running.server,
+    "/pending?kind=dare",
+  );
+  await adminApi(
+    running.server,
+    `/submissions/${items.find((item) => item.text === ONE_WORD_MORE)!.id}/approve`,
+    {
+      method: "POST",
+    },
+  );
   storeOldPending(running.server, "dare", `تحدٍ آخر: ${ONE_WORD_MORE}`);
 
   const context = await running.browser.newContext(PHONE_CONTEXT);

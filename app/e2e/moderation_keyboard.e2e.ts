@@ -1,20 +1,13 @@
 import type { Page } from "playwright-core";
 import { expect, it } from "vitest";
-import { expectAccessible, PHONE_CONTEXT, screenshot, submitDare, useGameServer } from "./harness";
+import { adminApi, expectAccessible, PHONE_CONTEXT, screenshot, submitDare, useGameServer } from "./harness";
 
 const running = useGameServer();
 
-async function admin<T>(path: string, method = "GET"): Promise<T> {
-  const answer = await fetch(`${running.server.url}/admin/api${path}`, {
-    method,
-    headers: { authorization: `Bearer ${running.server.adminToken}` },
-  });
-  if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
-  return (await answer.json()) as T;
-}
-
 const pendingIds = async () =>
-  (await admin<{ items: { id: number }[] }>("/pending")).items.map((item) => String(item.id));
+  (await adminApi<{ items: { id: number }[] }>(running.server, "/pending")).items.map((item) =>
+    String(item.id),
+  );
 
 const focused = (page: Page) =>
   page.evaluate(() => {
@@ -68,10 +61,11 @@ it("at 320 px and with the keyboard alone: shortcuts only in the queue, focus on
     expect(await focused(page), "the queue's tab stop").toBe(ids[0]);
     await page.keyboard.press("KeyR");
     await expect.poll(() => pendingIds()).toEqual(ids.slice(1));
-    expect(await focused(page)).toBe(ids[1]);
+    // The row leaves the list before focus moves to the next one: wait for both.
+    await expect.poll(() => focused(page)).toBe(ids[1]);
 
     // Decided elsewhere meanwhile: the refusal reads in Arabic.
-    await admin(`/submissions/${ids[1]}/reject`, "POST");
+    await adminApi(running.server, `/submissions/${ids[1]}/reject`, { method: "POST" });
     await page.keyboard.press("KeyA");
     await expect
       .poll(() => page.locator("#status").textContent())

@@ -1,29 +1,23 @@
 import { expect, it } from "vitest";
-import { expectAccessible, PHONE, screenshot, useGameServer } from "./harness";
+import { adminApi, expectAccessible, PHONE, screenshot, useGameServer } from "./harness";
 import { storeOldPending } from "./stored_texts";
 
 const running = useGameServer();
-
-async function admin(path: string, body: unknown): Promise<void> {
-  const answer = await fetch(`${running.server.url}/admin/api${path}`, {
-    method: "POST",
-    headers: { authorization: `Bearer ${running.server.adminToken}`, "content-type": "application/json" },
-    body: JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
-}
 
 it("shows beside a pending text the texts it duplicates, and which games the game will not show and why", async () => {
   // The sample's "اعرض غرضا قريبا منك كأنك تبيعه في مزاد", with hamza, tanween and tatweel.
   storeOldPending(running.server, "dare", "إعرض غرضًا قريبـــا منك كأنك تبيعه في مزاد", {
     keptDuplicate: true,
   });
-  await admin("/games", {
-    name: "لعبة بالإنجليزية",
-    icon: "https://cdn.example.org/e.png",
-    link: "https://example.org/e",
-    downloads: 5,
-    lang: "EN",
+  await adminApi(running.server, "/games", {
+    method: "POST",
+    body: {
+      name: "لعبة بالإنجليزية",
+      icon: "https://cdn.example.org/e.png",
+      link: "https://example.org/e",
+      downloads: 5,
+      lang: "EN",
+    },
   });
 
   const context = await running.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale: "ar" });

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { buildGame } from "../e2e/global_setup";
+import { buildGameAndServer } from "../e2e/global_setup";
 import { REPO_ROOT, launchBrowser, startServer } from "../e2e/harness";
 import { gzipBytes, startupChunks } from "./bytes";
 import { enduranceRows } from "./endurance";
@@ -64,8 +64,8 @@ function bytesRow(figure: string, goalKb: number, bytes: number, note: string, c
 async function main(): Promise<void> {
   const started = Date.now();
   const parts = chosenParts();
-  progress("building the game");
-  buildGame();
+  progress("building the game and the server");
+  await buildGameAndServer();
   const chunks = startupChunks(DIST);
   const rows: BenchRow[] = [];
   if (parts.has("bytes")) {

@@ -18,14 +18,19 @@ export function buildGame(): void {
   });
 }
 
+/** The game's build and the server bundled as npm start runs it: what the browser tests and the bench run. */
+export async function buildGameAndServer(): Promise<void> {
+  buildGame();
+  await buildServer();
+}
+
 /**
  * Before any browser test runs: the game's build, and the server bundled as npm start runs it.
  * At the end, names the design colour report if a test wrote one.
  */
 export default async function setup(): Promise<() => void> {
   rmSync(DESIGN_CONTRAST_REPORT, { force: true });
-  buildGame();
-  await buildServer();
+  await buildGameAndServer();
   return () => {
     if (existsSync(DESIGN_CONTRAST_REPORT))
       console.log(

@@ -45,12 +45,12 @@ function oneAjv() {
 
 /**
  * The moderation page's script, bundled from its TypeScript. The build writes it beside the
- * server's bundle; a server run from src/ bundles it so when it starts (src/admin/page_script.ts).
+ * server's bundle; a server run from src/ bundles it so when it starts (src/routes/moderation_page_script.ts).
  */
 export async function bundlePageScript() {
   const { buildSync } = await import("esbuild");
   const { outputFiles } = buildSync({
-    entryPoints: [join(src, "admin", "page", "main.ts")],
+    entryPoints: [join(src, "moderation_page", "main.ts")],
     bundle: true,
     format: "esm",
     target: "es2022",
@@ -85,9 +85,9 @@ export async function buildServer() {
     plugins: [oneAjv()],
     logLevel: "warning",
   });
-  const page = join(dist, "admin", "page");
+  const page = join(dist, "moderation_page");
   const source = (path) => path.endsWith(".ts") || path.endsWith("tsconfig.json");
-  cpSync(join(src, "admin", "page"), page, { recursive: true, filter: (path) => !source(path) });
+  cpSync(join(src, "moderation_page"), page, { recursive: true, filter: (path) => !source(path) });
   writeFileSync(join(page, "admin.js"), await bundlePageScript());
 }
 

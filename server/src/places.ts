@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 export const DEFAULT_APP_DIR = fileURLToPath(new URL("../../app/dist", import.meta.url));
 
 /** The moderation page's files (the build copies them beside the bundle). */
-export const ADMIN_PAGE_DIR = new URL("./admin/page/", import.meta.url);
+export const ADMIN_PAGE_DIR = new URL("./moderation_page/", import.meta.url);
 
 /** The sample games' icons. */
 export const SAMPLES_DIR = fileURLToPath(new URL("../samples", import.meta.url));

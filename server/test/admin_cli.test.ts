@@ -1,7 +1,7 @@
 import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { runCommand, UsageError, type Repositories } from "../src/admin/commands.js";
+import { runCommand, UsageError, type Repositories } from "../src/cli/commands.js";
 import { GameRepository } from "../src/content/games.js";
 import { ModeratorRepository } from "../src/content/moderators.js";
 import { SubmissionRepository } from "../src/content/submissions.js";

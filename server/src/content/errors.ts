@@ -1,4 +1,4 @@
-import type { RefusalCode } from "../http/refusals.js";
+import type { RefusalCode } from "./refusal_codes.js";
 
 /**
  * Errors a moderation or submission step reports to its caller; the status is what HTTP answers

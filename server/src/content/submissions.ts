@@ -1,6 +1,6 @@
 import type { Expression, Kysely } from "kysely";
 import type { Database, Kind, Status } from "../db/schema.js";
-import type { RefusalCode } from "../http/refusals.js";
+import type { RefusalCode } from "./refusal_codes.js";
 import { bumpContentVersion } from "./content_version.js";
 import { conflict, isUniqueViolation, notFound } from "./errors.js";
 import type { SqliteGroupCommit } from "./group_commit.js";

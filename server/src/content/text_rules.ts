@@ -1,5 +1,5 @@
 import type { Kind } from "../db/schema.js";
-import type { RefusalCode } from "../http/refusals.js";
+import type { RefusalCode } from "./refusal_codes.js";
 import { invalid, type ContentError } from "./errors.js";
 import { textKey } from "./text_key.js";
 

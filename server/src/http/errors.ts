@@ -3,7 +3,8 @@ import fp from "fastify-plugin";
 import { ContentError } from "../content/errors.js";
 import { isDatabaseUnavailable } from "../db/unavailable.js";
 import { JSON_TYPE } from "./prebuilt.js";
-import { codeOfStatus, type RefusalCode } from "./refusals.js";
+import type { RefusalCode } from "../content/refusal_codes.js";
+import { codeOfStatus } from "./refusals.js";
 
 declare module "fastify" {
   interface FastifyContextConfig {

@@ -1,43 +1,4 @@
-/**
- * The codes the admin API gives its refusals, beside the English message and the status: its page
- * says each in Arabic, and a script may branch on them. Once given, a code keeps its meaning.
- */
-export type RefusalCode =
-  // 400: the request itself is malformed (a field, an id, the body or its type).
-  | "bad-request"
-  // 400: an edited text breaks one of the game's text rules.
-  | "text-empty"
-  | "text-too-short"
-  | "text-too-long"
-  | "text-broken"
-  | "text-control"
-  | "text-bidi"
-  | "text-invisible"
-  // 400: a rejection's reason.
-  | "reason-too-long"
-  | "reason-control"
-  | "reason-broken"
-  // 400: a game's fields (the message names which).
-  | "invalid-game"
-  | "unauthorized"
-  | "not-found"
-  // 409: the submission was decided already, or is not approved yet.
-  | "already-approved"
-  | "already-rejected"
-  | "still-pending"
-  // 409: the same text is already pending or approved.
-  | "same-text"
-  // 404, 409: an undo finds nothing of the caller's to undo, the last step is of a kind that is
-  // not undone, or an item of it changed since.
-  | "nothing-to-undo"
-  | "cannot-undo"
-  | "changed-since"
-  // 409: any other step the item's state does not allow.
-  | "conflict"
-  | "too-many-attempts"
-  | "admin-off"
-  | "database-unavailable"
-  | "server-error";
+import type { RefusalCode } from "../content/refusal_codes.js";
 
 /** The code of a refusal that names none of its own. */
 export function codeOfStatus(status: number): RefusalCode {

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
-import { pageScript } from "../admin/page_script.js";
+import { pageScript } from "./moderation_page_script.js";
 import { ADMIN_PAGE_DIR } from "../places.js";
 
 const FILES = [

@@ -1,4 +1,4 @@
-import { TEXT_LENGTH } from "../../content/text_rules.js";
+import { TEXT_LENGTH } from "../content/text_rules.js";
 import { markCardCut } from "./card_cut_mark.js";
 import { approve, reject } from "./decisions.js";
 import { element } from "./dom.js";

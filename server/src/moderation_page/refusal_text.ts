@@ -1,4 +1,4 @@
-import type { RefusalCode } from "../../http/refusals.js";
+import type { RefusalCode } from "../content/refusal_codes.js";
 
 /** The admin API's refusals in this page's words; the API keeps its English for scripts. */
 export const REFUSAL_TEXT: Record<RefusalCode, string> = {

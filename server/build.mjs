@@ -72,9 +72,10 @@ export async function buildServer() {
     platform: "node",
     format: "esm",
     target: "node20",
-    // A native addon, and PostgreSQL's driver, which only a server on PostgreSQL loads.
+    // A native addon, PostgreSQL's driver, which only a server on PostgreSQL loads, and the shaper,
+    // whose WebAssembly file is found beside its own module.
     // This file (and esbuild with it): only a server run from src/ asks it for the page's script.
-    external: ["better-sqlite3", "pg", join(server, "build.mjs")],
+    external: ["better-sqlite3", "pg", "harfbuzzjs", join(server, "build.mjs")],
     // Names stay as they are, so the stacks in the server's logs still read.
     minifyWhitespace: true,
     minifySyntax: true,

@@ -1,0 +1,181 @@
+/**
+ * The game card's text on a 360 × 640 phone at the browser's default text size, at the smallest
+ * size the card shrinks a text to (app/src/screens/truth_dare.css, self_shrinking_text.tsx): the
+ * card is 375 / 1.3 px wide there, less 16 px of padding on each side, and cuts after the fourth
+ * line. A text that fits here fits the card on every phone at that text size.
+ */
+export const PHONE_CARD = { width: 375 / 1.3 - 32, fontSize: 20, lineHeight: 1.3, maxLines: 4 } as const;
+
+/** No text longer than this is shaped: far more than four lines hold, whatever its letters. */
+export const TEXT_CEILING = 280;
+
+/** One of the font files the card's text draws from, shaped as the browser shapes it. */
+export interface CardFace {
+  hasGlyph(codePoint: number): boolean;
+  /**
+   * A run of text drawn in this face alone, shaped whole: the advance of each UTF-16 unit, in
+   * pixels at the card's smallest size, with a glyph's advance on the first unit it stands for.
+   */
+  advances(text: string): Float64Array;
+}
+
+/** The game's bold Cairo, as its two files (Arabic and Latin) that the card's text draws from. */
+export interface CardFaces {
+  arabic: CardFace;
+  latin: CardFace;
+}
+
+/** The file names of the faces in @fontsource/cairo, which the game's fonts.css registers too. */
+export const CARD_FACE_FILES = {
+  arabic: "cairo-arabic-700-normal.woff2",
+  latin: "cairo-latin-700-normal.woff2",
+} as const;
+
+/**
+ * What each file is registered for (fonts.css): the Arabic file is tried first where both are,
+ * and the space is drawn from it. The files hold a few glyphs beyond their ranges, which the
+ * browser never takes from them.
+ */
+const ARABIC_RANGE =
+  /[\u0020\u0600-\u06FF\u0750-\u077F\u0870-\u08FF\u200C-\u200E\u2010\u2011\u204F\u2E41\uFB50-\uFDFF\uFE70-\uFEFC\u{102E0}-\u{102FB}\u{10E60}-\u{10EFF}\u{1EE00}-\u{1EEFF}]/u;
+const LATIN_RANGE =
+  /[\u0000-\u00FF\u0131\u0152\u0153\u02BB\u02BC\u02C6\u02DA\u02DC\u0304\u0308\u0329\u2000-\u206F\u20AC\u2122\u2191\u2193\u2212\u2215\uFEFF\uFFFD]/u;
+
+/** Drawn as nothing by the browser when no face has a glyph for it (joiners, marks of direction). */
+const IGNORABLE = /^\p{Default_Ignorable_Code_Point}+$/u;
+const EMOJI = /[\p{Extended_Pictographic}\p{Regional_Indicator}\u20E3]/u;
+
+/**
+ * An emoji is drawn by the phone's colour font, about 1.25 em wide (Noto Color Emoji), a little
+ * more on some phones.
+ */
+const EMOJI_WIDTH = 1.3 * PHONE_CARD.fontSize;
+
+/**
+ * A letter the game's font lacks is drawn by a font of the phone that the server cannot know,
+ * and some draw one letter wider than half the card (﷽): it is counted as a line of its own, so
+ * that only texts sure to fit are taken.
+ */
+const UNKNOWN_WIDTH = Infinity;
+
+// A pixel of slack towards refusing: browsers place glyphs on a grid of 1/64 px, and a text on
+// the edge of four lines is better shortened than cut.
+const LINE_WIDTH = PHONE_CARD.width - 1;
+
+type Face = keyof CardFaces | "emoji" | "ignorable" | "unknown";
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+/** The face of a code point that the game's faces draw, as the browser picks it; undefined for any other. */
+function drawnFace(faces: CardFaces, char: string): keyof CardFaces | undefined {
+  const codePoint = char.codePointAt(0) ?? 0;
+  if (ARABIC_RANGE.test(char) && faces.arabic.hasGlyph(codePoint)) return "arabic";
+  if (LATIN_RANGE.test(char) && faces.latin.hasGlyph(codePoint)) return "latin";
+  return undefined;
+}
+
+function faceOf(faces: CardFaces, cluster: string): Face {
+  if (EMOJI.test(cluster)) return "emoji";
+  const face = drawnFace(faces, String.fromCodePoint(cluster.codePointAt(0) ?? 0));
+  if (face !== undefined) return face;
+  return IGNORABLE.test(cluster) ? "ignorable" : "unknown";
+}
+
+interface Piece {
+  face: Face;
+  text: string;
+}
+
+/**
+ * The text cut where the browser may break it, each piece with its face: grapheme clusters where a
+ * character of another font is among them (the browser picks fonts by cluster), otherwise code
+ * points, since the marks that join a letter in the game's faces take no width of their own.
+ */
+function piecesOf(faces: CardFaces, text: string): Piece[] {
+  const pieces: Piece[] = [];
+  for (const char of text) {
+    const face = drawnFace(faces, char);
+    if (face === undefined)
+      return [...graphemes.segment(text)].map(({ segment }) => ({ face: faceOf(faces, segment), text: segment }));
+    pieces.push({ face, text: char });
+  }
+  return pieces;
+}
+
+const FIXED_WIDTHS: Record<Exclude<Face, keyof CardFaces>, number> = {
+  emoji: EMOJI_WIDTH,
+  unknown: UNKNOWN_WIDTH,
+  ignorable: 0,
+};
+
+/**
+ * The width of each piece. Each run of one of the game's faces is shaped whole, as the browser
+ * shapes a paragraph, so a letter has the form and width its neighbours give it.
+ */
+function pieceWidths(faces: CardFaces, pieces: readonly Piece[]): number[] {
+  const widths: number[] = [];
+  let start = 0;
+  while (start < pieces.length) {
+    const face = pieces[start]!.face;
+    let end = start + 1;
+    while (end < pieces.length && pieces[end]!.face === face) end++;
+    if (face === "arabic" || face === "latin") {
+      const run = pieces.slice(start, end).map((piece) => piece.text);
+      const advances = faces[face].advances(run.join(""));
+      let unit = 0;
+      for (const text of run) {
+        let width = 0;
+        for (let i = 0; i < text.length; i++) width += advances[unit + i] ?? 0;
+        widths.push(width);
+        unit += text.length;
+      }
+    } else {
+      for (let i = start; i < end; i++) widths.push(FIXED_WIDTHS[face]);
+    }
+    start = end;
+  }
+  return widths;
+}
+
+/**
+ * How many lines the card takes for the text at its smallest size, wrapped as the browser wraps
+ * it: spaces collapse and break lines, a line ends before the word that would overflow it, and a
+ * word longer than a line is broken between any two of its letters where the line is full.
+ * Stops counting past `limit`.
+ */
+export function cardLines(faces: CardFaces, text: string, limit = Infinity): number {
+  const pieces = piecesOf(faces, text.replace(/ +/g, " ").trim());
+  const widths = pieceWidths(faces, pieces);
+  let lines = 0;
+  // The width of the line being filled, or undefined before its first word.
+  let filled: number | undefined;
+  let start = 0;
+  while (start < pieces.length && lines <= limit) {
+    let end = start;
+    let width = 0;
+    while (end < pieces.length && pieces[end]!.text !== " ") width += widths[end++]!;
+    const space = widths[end] ?? 0;
+    if (filled !== undefined && filled + width <= LINE_WIDTH) {
+      filled += width + space;
+    } else {
+      if (filled !== undefined) lines++;
+      filled = 0;
+      for (let i = start; i < end; i++) {
+        // A line holds at least one piece, however wide.
+        if (filled > 0 && filled + widths[i]! > LINE_WIDTH) {
+          lines++;
+          filled = 0;
+        }
+        filled += widths[i]!;
+      }
+      filled += space;
+    }
+    start = end + 1;
+  }
+  return filled === undefined ? lines : lines + 1;
+}
+
+/** Whether the card shows the text whole on a small phone, without cutting it after its fourth line. */
+export function fitsCard(faces: CardFaces, text: string): boolean {
+  return text.length <= TEXT_CEILING && cardLines(faces, text, PHONE_CARD.maxLines) <= PHONE_CARD.maxLines;
+}

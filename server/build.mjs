@@ -55,6 +55,8 @@ export async function bundlePageScript() {
     format: "esm",
     target: "es2022",
     charset: "utf8",
+    // The shaper's WebAssembly loaders name Node's modules on paths that only Node takes.
+    external: ["fs", "path", "module", "url"],
     write: false,
     logLevel: "warning",
   });

@@ -117,27 +117,39 @@ export interface DecoratedFieldProps {
   value: string;
   error?: string | undefined;
   label: string;
-  inputRef?: Ref<HTMLInputElement>;
+  inputRef?: Ref<HTMLTextAreaElement>;
   onInput: (value: string) => void;
+  /** An id of more that describes the field, such as a sign beside it. */
+  describedBy?: string | undefined;
 }
 
-/** A single-line right-to-left text field drawn with a decoration. */
+/**
+ * A right-to-left text field drawn with a decoration, which grows with its text (up to what its
+ * style allows, then scrolls) so that all of it shows as it is written. It holds one paragraph:
+ * Enter sends its form, as in a one-line field.
+ */
 export function DecoratedField(props: DecoratedFieldProps) {
   // Two screens with the same field can be on the stack at once, so the id cannot come from the label.
   const errorId = useId();
+  const describedBy = [props.error ? errorId : undefined, props.describedBy].filter(Boolean).join(" ");
   return (
     <div class="decorated-field">
-      <input
+      <textarea
         ref={props.inputRef}
-        type="text"
+        rows={1}
         dir="rtl"
         class={props.decoration.class}
         placeholder={props.decoration.hint}
         aria-label={props.label}
         aria-invalid={props.error ? true : undefined}
-        aria-describedby={props.error ? errorId : undefined}
+        aria-describedby={describedBy || undefined}
         value={props.value}
         onInput={(e) => props.onInput(e.currentTarget.value)}
+        onKeyDown={(e) => {
+          if (e.key !== "Enter" || e.shiftKey || e.isComposing) return;
+          e.preventDefault();
+          e.currentTarget.form?.requestSubmit();
+        }}
       />
       {props.error && (
         <p

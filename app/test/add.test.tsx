@@ -24,7 +24,7 @@ function selectTab(tab: AddTab): void {
   fireEvent.click(screen.getByRole("tab", { name: TAB_NAMES[tab] }));
 }
 
-function field(tab: AddTab): HTMLInputElement {
+function field(tab: AddTab): HTMLTextAreaElement {
   return screen.getByRole("textbox", { name: FIELD_NAMES[tab] });
 }
 
@@ -246,7 +246,7 @@ describe("pressing اضافة", () => {
   });
 
   it("replaces the add button on both tabs while sending, refuses a second send, and keeps what was typed meanwhile", async () => {
-    const sent = deferred<undefined>();
+    const sent = deferred<"pending">();
     const content = fakeContent();
     content.adddare.mockImplementation(() => sent.promise);
     await openAdd();
@@ -260,7 +260,7 @@ describe("pressing اضافة", () => {
     type("dare", "نص اخر كتبته");
     field("dare").focus();
 
-    sent.resolve(undefined);
+    sent.resolve("pending");
     await settle();
     expect(content.adddare).toHaveBeenCalledOnce();
     expect(visibleRows()).toEqual(["اقفز عشر مراتبانتظار الموافقة"]);

@@ -17,13 +17,15 @@ import type { Route } from "../platform/navigation";
 import { usePorts } from "../platform/ports_context";
 import { screenTimeout, useNavigation, useScreenEntry } from "../platform/screen_context";
 import { Getten } from "../service/get10";
-import { Getdata } from "../service/getdata";
+import type { CardFaces } from "../../../server/src/content/card_fit";
+import { Getdata, type SubmissionOutcome } from "../service/getdata";
 import { probeNetwork, showNoNetwork } from "../service/network_probe";
 import {
   ADD_MESSAGES,
   failureMessage,
   interstitialDue,
   isDuplicate,
+  textFault,
   validationMessage,
   type AddTab,
 } from "./add_rules";
@@ -151,7 +153,10 @@ export function Add() {
   const sendingNow = useRef(false);
   const swipeStart = useRef<{ x: number; y: number } | undefined>(undefined);
   const tabButtons = useRef<Partial<Record<AddTab, HTMLButtonElement | null>>>({});
-  const fields = useRef<Partial<Record<AddTab, HTMLInputElement | null>>>({});
+  const fields = useRef<Partial<Record<AddTab, HTMLTextAreaElement | null>>>({});
+  // The card's font, shaped as the server shapes it: until it has loaded, the server alone
+  // says whether a text fits the card.
+  const [faces, setFaces] = useState<CardFaces | undefined>(undefined);
 
   const updateTab = (tab: AddTab, change: (state: TabState) => Partial<TabState>) =>
     setTabs((all) => ({ ...all, [tab]: { ...all[tab], ...change(all[tab]) } }));
@@ -160,7 +165,19 @@ export function Add() {
     new Ads().createInterstitialAd();
     checkcon(ports.connectivity, entry.signal, bar);
     fatch(entry.signal, (tab, list) => updateTab(tab, () => ({ latest: list })));
+    import("./add_measure")
+      .then((measure) => measure.cardFaces())
+      .then((loaded) => {
+        if (!entry.signal.aborted) setFaces(loaded);
+      })
+      .catch((error: unknown) => console.log("The card's measure could not be loaded:", error));
   }, []);
+
+  // One message at a time: a new one replaces whatever the bar or the field still shows.
+  const clearMessages = (tab: AddTab) => {
+    for (let shown = bar.current; shown !== undefined; shown = bar.current) bar.dismiss(shown.id);
+    updateTab(tab, () => ({ error: undefined }));
+  };
 
   // The on-screen keyboard goes away while focus stays in the field, where a keyboard or screen
   // reader player left it; the field's next tap asks for the keyboard again.
@@ -174,17 +191,20 @@ export function Add() {
     field.focus({ preventScroll: true });
   };
 
-  const submitted = (tab: AddTab, text: string) => {
+  const submitted = (tab: AddTab, text: string, outcome: SubmissionOutcome) => {
     if (entry.signal.aborted) return;
     hideKeyboard(tab);
     sendingNow.current = false;
     setSending(false);
-    // A text the player typed while this one was on its way is theirs to keep.
+    clearMessages(tab);
+    // A text the player typed while this one was on its way is theirs to keep. One already
+    // approved is in the game, not waiting.
     updateTab(tab, (state) => ({
-      added: [text, ...state.added],
+      added: outcome === "approved" ? state.added : [text, ...state.added],
       field: state.field === text ? "" : state.field,
     }));
-    snack(bar, "done", BAR_COLORS.added, ADD_MESSAGES.added);
+    if (outcome === "approved") snack(bar, "layers", BAR_COLORS.duplicate, ADD_MESSAGES.alreadyApproved);
+    else snack(bar, "done", BAR_COLORS.added, ADD_MESSAGES.added);
   };
 
   const notSubmitted = (tab: AddTab, error: unknown) => {
@@ -193,6 +213,7 @@ export function Add() {
     hideKeyboard(tab);
     sendingNow.current = false;
     setSending(false);
+    clearMessages(tab);
     snack(bar, "error", BAR_COLORS.failed, failureMessage(error));
   };
 
@@ -201,12 +222,13 @@ export function Add() {
     const state = tabs[tab];
     if (interstitialDue(tab, state.added.length)) showHeldInterstitial();
     const text = state.field;
+    clearMessages(tab);
     if (isDuplicate(text, state.added, state.latest)) {
-      updateTab(tab, () => ({ field: "", error: undefined }));
+      updateTab(tab, () => ({ field: "" }));
       snack(bar, "layers", BAR_COLORS.duplicate, ADD_MESSAGES.duplicate);
       return;
     }
-    const error = validationMessage(tab, text);
+    const error = validationMessage(tab, text, faces);
     updateTab(tab, () => ({ error }));
     if (error) return;
     sendingNow.current = true;
@@ -214,7 +236,7 @@ export function Add() {
     const getdata = new Getdata();
     const submission = tab === "dare" ? getdata.adddare(text) : getdata.addtruth(text);
     submission.then(
-      () => submitted(tab, text),
+      (outcome) => submitted(tab, text, outcome),
       (failure: unknown) => notSubmitted(tab, failure),
     );
   };
@@ -260,6 +282,8 @@ export function Add() {
     const texts = TAB_TEXTS[tab];
     const state = tabs[tab];
     const total = tab === "dare" ? new Getten().totaldares : new Getten().totaltruth;
+    const overCard = faces !== undefined && textFault(state.field, faces) === "too_long";
+    const signId = `${idBase}-fit-${tab}`;
     return (
       <>
         <p class="add-note">{NOTE}</p>
@@ -279,8 +303,14 @@ export function Add() {
             inputRef={(input) => {
               fields.current[tab] = input;
             }}
+            describedBy={overCard ? signId : undefined}
             onInput={(value) => updateTab(tab, () => ({ field: value }))}
           />
+          {/* Its words change only when the text starts or stops fitting, so it is read out then,
+              not at every letter. */}
+          <p id={signId} class="add-fit" role="status">
+            {overCard ? ADD_MESSAGES.overCard : ""}
+          </p>
           {sending ? (
             loadingWidget()
           ) : (

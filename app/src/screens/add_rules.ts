@@ -1,24 +1,26 @@
+import type { CardFaces } from "../../../server/src/content/card_fit";
+import { characterFault, TEXT_MIN, textFault as cardTextFault, type TextFault } from "../../../server/src/content/text_fault";
 import { ContentError } from "../service/api";
+
+export type { TextFault };
 
 export type AddTab = "dare" | "truth";
 
-/**
- * The longest text the content server takes, in UTF-16 code units: as long as the card draws
- * whole on the narrowest phone, at any letters.
- */
-export const MAX_TEXT_LENGTH = 50;
 /** The shortest text that is sent, spaces included. */
-export const MIN_TEXT_LENGTH = 7;
+export const MIN_TEXT_LENGTH = TEXT_MIN;
 
 export const ADD_MESSAGES = {
   empty: "الخانة فارغة",
   tooShort: { dare: "التحدي مكون من اكتر من 7 احرف", truth: "السؤال مكون من اكتر من 7 احرف" },
   added: "تمت الاضافة بنجاح ، سيتم الموافقة عليها وتظهر عما قريب",
+  alreadyApproved: "هذا النص موجود في اللعبة من قبل",
   duplicate: "موجود مسبقا",
   sendFailed: "تعذر الإرسال، حاول مرة أخرى",
   tooManyAttempts: "محاولات كثيرة، انتظر قليلا ثم حاول مرة أخرى",
   refused: "لم يتم قبول النص",
-  tooLong: `النص أطول من ${MAX_TEXT_LENGTH} حرفا، اختصره قبل الإرسال`,
+  tooLong: "النص أطول مما تتسع له بطاقة اللعبة، يُرجى اختصاره قبل الإرسال",
+  /** The quiet sign beside the field while the text is too long for the card. */
+  overCard: "أطول مما تتسع له البطاقة",
   broken: "النص يحتوي على رمز ناقص، مثل نصف رمز تعبيري",
   control: "النص يحتوي على رموز غير مسموحة مثل سطر جديد أو مسافة جدولة",
   bidi: "النص يحتوي على رموز تغير اتجاه الكتابة",
@@ -39,40 +41,16 @@ export function isDuplicate(text: string, ...lists: readonly (readonly string[])
 }
 
 /**
- * Why the content server would refuse a text. It mirrors the server's rule, which is the authority;
- * both are tested against one table of cases, so the names are shared with it.
+ * Why the content server would refuse a text: its own rule, run here. Until the card's font has
+ * loaded, every part of it but the card's fit, which the server then measures.
  */
-export type TextFault = "empty" | "too_short" | "too_long" | "broken" | "control" | "bidi" | "invisible";
-
-/** Half of a surrogate pair, which the encoder would send as U+FFFD, and U+FFFD itself. */
-const BROKEN_CHARACTER = /[\p{Cs}\uFFFD]/u;
-/** Control characters and the line and paragraph separators. */
-const UNREADABLE = /[\p{Cc}\u2028\u2029]/u;
-/** Embeddings, overrides and isolates, which reorder what readers see. */
-const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/u;
-/** Drawn as nothing although Unicode counts some of them as letters or symbols. */
-const DRAWN_AS_NOTHING = /[\p{Default_Ignorable_Code_Point}\u2800]/gu;
-const SHOWN = /[\p{L}\p{N}\p{P}\p{S}]/u;
-/** Tatweel: a letter to Unicode, but the server's duplicate key drops it, as it drops the marks. */
-const TATWEEL = /\u0640/gu;
-
-const shows = (text: string): boolean => SHOWN.test(text.replace(DRAWN_AS_NOTHING, ""));
-
-export function textFault(text: string): TextFault | undefined {
-  if (text.trim() === "") return "empty";
-  if (text.length < MIN_TEXT_LENGTH) return "too_short";
-  if (text.length > MAX_TEXT_LENGTH) return "too_long";
-  if (BROKEN_CHARACTER.test(text)) return "broken";
-  if (UNREADABLE.test(text)) return "control";
-  if (BIDI_CONTROL.test(text)) return "bidi";
-  // Compatibility forms such as U+FE70 are marks too once folded, as in the server's key.
-  if (!shows(text) || !shows(text.normalize("NFKC").replace(TATWEEL, ""))) return "invisible";
-  return undefined;
+export function textFault(text: string, faces: CardFaces | undefined): TextFault | undefined {
+  return (faces === undefined ? characterFault(text) : cardTextFault(text, faces)) ?? undefined;
 }
 
 /** The message shown under the field, or undefined for a text that may be sent. */
-export function validationMessage(tab: AddTab, text: string): string | undefined {
-  const fault = textFault(text);
+export function validationMessage(tab: AddTab, text: string, faces: CardFaces | undefined): string | undefined {
+  const fault = textFault(text, faces);
   switch (fault) {
     case undefined:
       return undefined;

@@ -39,11 +39,10 @@ function shows(text: string): boolean {
 }
 
 /**
- * A text is too long when the game's card would cut it on a small phone, as measured with the
- * game's own font (card_fit.ts), or past a ceiling in characters that no card holds. The cheap
- * checks come first: only a text that passes them is shaped.
+ * Every rule but the card's fit: what a text's characters must be, cheap to check, and what a
+ * text stored under an older length rule still had to meet.
  */
-export function textFault(text: string, faces: CardFaces): TextFault | null {
+export function characterFault(text: string): TextFault | null {
   if (text.trim() === "") return "empty";
   if (text.length < TEXT_MIN) return "too_short";
   if (text.length > TEXT_CEILING) return "too_long";
@@ -51,6 +50,14 @@ export function textFault(text: string, faces: CardFaces): TextFault | null {
   if (UNREADABLE.test(text)) return "control";
   if (BIDI_CONTROL.test(text)) return "bidi";
   if (!shows(text) || !shows(textKey(text))) return "invisible";
-  if (!fitsCard(faces, text)) return "too_long";
   return null;
+}
+
+/**
+ * The whole rule: a text is too long when the game's card would cut it on a small phone, as
+ * measured with the game's own font (card_fit.ts). Only a text that passes the cheap checks is
+ * shaped.
+ */
+export function textFault(text: string, faces: CardFaces): TextFault | null {
+  return characterFault(text) ?? (fitsCard(faces, text) ? null : "too_long");
 }

@@ -1,8 +1,8 @@
 import { cutOnPhoneCard } from "./card_fit.js";
 import { element } from "./dom.js";
 
-const MARK_TEXT = "طويل على بطاقة اللعبة: يُقطع بعد السطر الرابع على هاتف صغير.";
-const EDIT_HINT = " اختصره ثم وافق.";
+const MARK_TEXT = "أطول مما تتسع له بطاقة اللعبة: يُقطع بعد السطر الرابع على هاتف صغير.";
+const EDIT_HINT = " اختصره ثم وافق عليه.";
 
 let marks = 0;
 

@@ -11,11 +11,13 @@ const FILES = [
 ] as const;
 
 // The game's own font from the same package: Arabic letters for the page (its Latin is ids and
-// links), and the card's bold Latin too, to lay texts out as the game's card does.
+// links), and the card's bold Arabic and Latin files, which the page measures texts with.
 const FONTS = ["arabic-400", "arabic-700", "latin-700"].map((face) => ({
   path: `/admin/fonts/cairo-${face}.woff2`,
   file: createRequire(import.meta.url).resolve(`@fontsource/cairo/files/cairo-${face}-normal.woff2`),
 }));
+
+const SHAPER = createRequire(import.meta.url).resolve("harfbuzzjs/dist/harfbuzz.wasm");
 
 /** The moderation page: its markup, style, script and fonts, read once and served from memory. */
 export default async function adminPage(app: FastifyInstance): Promise<void> {
@@ -26,6 +28,8 @@ export default async function adminPage(app: FastifyInstance): Promise<void> {
       body: readFileSync(fileURLToPath(new URL(file, ADMIN_PAGE_DIR))),
     })),
     { path: "/admin/admin.js", type: "text/javascript; charset=utf-8", body: await pageScript() },
+    // The shaper that the page's script fetches beside itself to measure texts as the card draws them.
+    { path: "/admin/harfbuzz.wasm", type: "application/wasm", body: readFileSync(SHAPER) },
   ];
   for (const { path, type, body } of files) {
     app.get(path, (_request, reply) =>

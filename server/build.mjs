@@ -74,10 +74,10 @@ export async function buildServer() {
     platform: "node",
     format: "esm",
     target: "node20",
-    // A native addon, PostgreSQL's driver, which only a server on PostgreSQL loads, and the shaper,
-    // whose WebAssembly file is found beside its own module.
+    // A native addon, PostgreSQL's driver, which only a server on PostgreSQL loads, and the shaper
+    // and font unpacker, whose WebAssembly loaders find their files beside their own modules.
     // This file (and esbuild with it): only a server run from src/ asks it for the page's script.
-    external: ["better-sqlite3", "pg", "harfbuzzjs", join(server, "build.mjs")],
+    external: ["better-sqlite3", "pg", "harfbuzzjs", "wawoff2", join(server, "build.mjs")],
     // Names stay as they are, so the stacks in the server's logs still read.
     minifyWhitespace: true,
     minifySyntax: true,

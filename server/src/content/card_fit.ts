@@ -32,14 +32,51 @@ export const CARD_FACE_FILES = {
 } as const;
 
 /**
- * What each file is registered for (fonts.css): the Arabic file is tried first where both are,
- * and the space is drawn from it. The files hold a few glyphs beyond their ranges, which the
- * browser never takes from them.
+ * What each file is registered for (fonts.css), as ranges of code points: the Arabic file is tried
+ * first where both are, and the space is drawn from it. The files hold a few glyphs beyond their
+ * ranges, which the browser never takes from them.
  */
-const ARABIC_RANGE =
-  /[\u0020\u0600-\u06FF\u0750-\u077F\u0870-\u08FF\u200C-\u200E\u2010\u2011\u204F\u2E41\uFB50-\uFDFF\uFE70-\uFEFC\u{102E0}-\u{102FB}\u{10E60}-\u{10EFF}\u{1EE00}-\u{1EEFF}]/u;
-const LATIN_RANGE =
-  /[\u0000-\u00FF\u0131\u0152\u0153\u02BB\u02BC\u02C6\u02DA\u02DC\u0304\u0308\u0329\u2000-\u206F\u20AC\u2122\u2191\u2193\u2212\u2215\uFEFF\uFFFD]/u;
+const FACE_RANGES: Record<keyof CardFaces, readonly (readonly [number, number])[]> = {
+  arabic: [
+    [0x20, 0x20],
+    [0x600, 0x6ff],
+    [0x750, 0x77f],
+    [0x870, 0x8ff],
+    [0x200c, 0x200e],
+    [0x2010, 0x2011],
+    [0x204f, 0x204f],
+    [0x2e41, 0x2e41],
+    [0xfb50, 0xfdff],
+    [0xfe70, 0xfefc],
+    [0x102e0, 0x102fb],
+    [0x10e60, 0x10eff],
+    [0x1ee00, 0x1eeff],
+  ],
+  latin: [
+    [0x0, 0xff],
+    [0x131, 0x131],
+    [0x152, 0x153],
+    [0x2bb, 0x2bc],
+    [0x2c6, 0x2c6],
+    [0x2da, 0x2da],
+    [0x2dc, 0x2dc],
+    [0x304, 0x304],
+    [0x308, 0x308],
+    [0x329, 0x329],
+    [0x2000, 0x206f],
+    [0x20ac, 0x20ac],
+    [0x2122, 0x2122],
+    [0x2191, 0x2191],
+    [0x2193, 0x2193],
+    [0x2212, 0x2212],
+    [0x2215, 0x2215],
+    [0xfeff, 0xfeff],
+    [0xfffd, 0xfffd],
+  ],
+};
+
+const inRanges = (face: keyof CardFaces, codePoint: number) =>
+  FACE_RANGES[face].some(([from, to]) => codePoint >= from && codePoint <= to);
 
 /** Drawn as nothing by the browser when no face has a glyph for it (joiners, marks of direction). */
 const IGNORABLE = /^\p{Default_Ignorable_Code_Point}+$/u;
@@ -58,9 +95,9 @@ const EMOJI_WIDTH = 1.3 * PHONE_CARD.fontSize;
  */
 const UNKNOWN_WIDTH = Infinity;
 
-// A pixel of slack towards refusing: browsers place glyphs on a grid of 1/64 px, and a text on
-// the edge of four lines is better shortened than cut.
-const LINE_WIDTH = PHONE_CARD.width - 1;
+// A quarter of a pixel of slack towards refusing: the measure matches Chromium's lines exactly,
+// and another browser that rounds its advances differently must not cut a text taken here.
+const LINE_WIDTH = PHONE_CARD.width - 0.25;
 
 type Face = keyof CardFaces | "emoji" | "ignorable" | "unknown";
 
@@ -69,8 +106,8 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 /** The face of a code point that the game's faces draw, as the browser picks it; undefined for any other. */
 function drawnFace(faces: CardFaces, char: string): keyof CardFaces | undefined {
   const codePoint = char.codePointAt(0) ?? 0;
-  if (ARABIC_RANGE.test(char) && faces.arabic.hasGlyph(codePoint)) return "arabic";
-  if (LATIN_RANGE.test(char) && faces.latin.hasGlyph(codePoint)) return "latin";
+  if (inRanges("arabic", codePoint) && faces.arabic.hasGlyph(codePoint)) return "arabic";
+  if (inRanges("latin", codePoint) && faces.latin.hasGlyph(codePoint)) return "latin";
   return undefined;
 }
 

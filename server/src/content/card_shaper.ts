@@ -1,4 +1,3 @@
-/// <reference path="./wawoff2.d.ts" />
 import { Blob, Buffer, Face, Font, shape } from "harfbuzzjs";
 import decompress from "wawoff2/decompress.js";
 import { PHONE_CARD, type CardFace, type CardFaces } from "./card_fit.js";

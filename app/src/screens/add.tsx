@@ -308,7 +308,7 @@ export function Add() {
           />
           {/* Its words change only when the text starts or stops fitting, so it is read out then,
               not at every letter. */}
-          <p id={signId} class="add-fit" role="status">
+          <p id={signId} class="add-fit" aria-live="polite">
             {overCard ? ADD_MESSAGES.overCard : ""}
           </p>
           {sending ? (

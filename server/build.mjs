@@ -55,8 +55,8 @@ export async function bundlePageScript() {
     format: "esm",
     target: "es2022",
     charset: "utf8",
-    // The shaper's WebAssembly loaders name Node's modules on paths that only Node takes.
-    external: ["fs", "path", "module", "url"],
+    // The shaper's WebAssembly loader imports Node's module on a path that only Node takes.
+    external: ["module"],
     write: false,
     logLevel: "warning",
   });
@@ -74,10 +74,10 @@ export async function buildServer() {
     platform: "node",
     format: "esm",
     target: "node20",
-    // A native addon, PostgreSQL's driver, which only a server on PostgreSQL loads, and the shaper
-    // and font unpacker, whose WebAssembly loaders find their files beside their own modules.
+    // A native addon, PostgreSQL's driver, which only a server on PostgreSQL loads, and the shaper,
+    // whose WebAssembly file is found beside its own module.
     // This file (and esbuild with it): only a server run from src/ asks it for the page's script.
-    external: ["better-sqlite3", "pg", "harfbuzzjs", "wawoff2", join(server, "build.mjs")],
+    external: ["better-sqlite3", "pg", "harfbuzzjs", join(server, "build.mjs")],
     // Names stay as they are, so the stacks in the server's logs still read.
     minifyWhitespace: true,
     minifySyntax: true,

@@ -185,6 +185,34 @@ describe("the add screen against the content server", () => {
     await context.close();
   });
 
+  it("shows a long text whole while it is written, signs before sending when it stops fitting the card, and takes 62 characters", async () => {
+    const { context, page } = await phonePage(running.browser, 1, { width: 360, height: 640 });
+    await openAdd(page);
+    const text = "ما هو أكثر موقف محرج حصل لك أمام شخص كنت تحاول أن تعجبه كثيرا؟";
+    await page.getByRole("tab", { name: "حقيقة" }).click();
+    await field(page, "truth").fill(text);
+    // Grown to hold every line: nothing of it is scrolled out of sight.
+    const whole = () =>
+      field(page, "truth").evaluate(
+        (area) => area.scrollHeight <= area.clientHeight + 1 && area.scrollWidth <= area.clientWidth,
+      );
+    expect(await whole()).toBe(true);
+    const sign = visiblePanel(page).locator(".add-fit");
+    expect(await sign.textContent()).toBe("");
+    await screenshot(page, "add-long-text");
+
+    await field(page, "truth").fill(`${text} ولماذا لم تخبر أحدا بذلك حتى اليوم؟ وماذا ستفعل لو تكرر؟`);
+    await expect.poll(() => sign.textContent()).toBe("أطول مما تتسع له البطاقة");
+    expect(await field(page, "truth").getAttribute("aria-describedby")).toBe(await sign.getAttribute("id"));
+    await screenshot(page, "add-text-over-the-card");
+
+    await field(page, "truth").fill(text);
+    await expect.poll(() => sign.textContent()).toBe("");
+    await page.getByRole("button", { name: "اضافة" }).click();
+    await expect.poll(() => rowsOf(page, "pending").allTextContents()).toEqual([`${text}بانتظار الموافقة`]);
+    await context.close();
+  });
+
   it("asks for the held interstitial on the first press, before any check, and empties the holder", async () => {
     const { context, page } = await phone();
     const shows: string[] = [];

@@ -63,7 +63,9 @@ function textSizes(page: Page): Promise<Record<string, number>> {
         .join("")
         .trim();
       const field =
-        element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement ? element.placeholder : "";
+        element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement
+          ? element.placeholder
+          : "";
       const text = own || field;
       const box = element.getBoundingClientRect();
       if (!text || box.width <= 1 || !element.checkVisibility({ visibilityProperty: true })) continue;

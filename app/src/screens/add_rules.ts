@@ -1,5 +1,10 @@
 import type { CardFaces } from "../../../server/src/content/card_fit";
-import { characterFault, TEXT_MIN, textFault as cardTextFault, type TextFault } from "../../../server/src/content/text_fault";
+import {
+  characterFault,
+  TEXT_MIN,
+  textFault as cardTextFault,
+  type TextFault,
+} from "../../../server/src/content/text_fault";
 import { ContentError } from "../service/api";
 
 export type { TextFault };
@@ -49,7 +54,11 @@ export function textFault(text: string, faces: CardFaces | undefined): TextFault
 }
 
 /** The message shown under the field, or undefined for a text that may be sent. */
-export function validationMessage(tab: AddTab, text: string, faces: CardFaces | undefined): string | undefined {
+export function validationMessage(
+  tab: AddTab,
+  text: string,
+  faces: CardFaces | undefined,
+): string | undefined {
   const fault = textFault(text, faces);
   switch (fault) {
     case undefined:

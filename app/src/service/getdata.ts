@@ -93,7 +93,8 @@ export class Getdata {
       const parsed = parseJson(answer);
       console.log(parsed);
       // A text sent again is answered with where it already is; only an approved one is in the game.
-      if (accepted && asObject(parsed, "The answer to a submission").status === "approved") outcome = "approved";
+      if (accepted && asObject(parsed, "The answer to a submission").status === "approved")
+        outcome = "approved";
     } catch (error) {
       // A refusal is reported by its status below; its error page need not be JSON.
       if (accepted) throw error;

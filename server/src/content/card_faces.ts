@@ -3,7 +3,8 @@ import { createRequire } from "node:module";
 import { CARD_FACE_FILES } from "./card_fit.js";
 import { cardFacesOf } from "./card_shaper.js";
 
-const fontFile = (name: string) => readFile(createRequire(import.meta.url).resolve(`@fontsource/cairo/files/${name}`));
+const fontFile = (name: string) =>
+  readFile(createRequire(import.meta.url).resolve(`@fontsource/cairo/files/${name}`));
 
 /**
  * The game's font files, read and prepared once per process as it loads: every submission is

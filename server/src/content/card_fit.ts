@@ -25,10 +25,13 @@ export interface CardFaces {
   latin: CardFace;
 }
 
-/** The file names of the faces in @fontsource/cairo, which the game's fonts.css registers too. */
+/**
+ * The faces in @fontsource/cairo, as the WOFF files beside the WOFF2 ones that the game's fonts.css
+ * registers: the same fonts, in the form that needs no decoder beyond the platform's own.
+ */
 export const CARD_FACE_FILES = {
-  arabic: "cairo-arabic-700-normal.woff2",
-  latin: "cairo-latin-700-normal.woff2",
+  arabic: "cairo-arabic-700-normal.woff",
+  latin: "cairo-latin-700-normal.woff",
 } as const;
 
 /**
@@ -133,7 +136,10 @@ function piecesOf(faces: CardFaces, text: string): Piece[] {
   for (const char of text) {
     const face = drawnFace(faces, char);
     if (face === undefined)
-      return [...graphemes.segment(text)].map(({ segment }) => ({ face: faceOf(faces, segment), text: segment }));
+      return [...graphemes.segment(text)].map(({ segment }) => ({
+        face: faceOf(faces, segment),
+        text: segment,
+      }));
     pieces.push({ face, text: char });
   }
   return pieces;

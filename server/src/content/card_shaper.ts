@@ -1,14 +1,13 @@
 import { Blob, Buffer, Face, Font, shape } from "harfbuzzjs";
-import decompress from "wawoff2/decompress.js";
 import { PHONE_CARD, type CardFace, type CardFaces } from "./card_fit.js";
+import { sfntFromWoff } from "./sfnt_from_woff.js";
 
 /**
- * A face shaped by HarfBuzz, the shaper the browsers use, from the game's own woff2 file: the same
+ * A face shaped by HarfBuzz, the shaper the browsers use, from the game's own font file: the same
  * widths as the card draws, with the joining forms, ligatures and kerning of each text.
  */
-async function shapedFace(woff2: Uint8Array): Promise<CardFace> {
-  // The unpacked bytes lie in the decoder's memory, which its next call reuses: HarfBuzz copies them first.
-  const face = new Face(new Blob((await decompress(woff2)).slice()));
+async function shapedFace(woff: Uint8Array): Promise<CardFace> {
+  const face = new Face(new Blob(await sfntFromWoff(woff)));
   const font = new Font(face);
   const glyphs = new Set(face.collectUnicodes());
   const scale = PHONE_CARD.fontSize / face.upem;
@@ -33,6 +32,6 @@ async function shapedFace(woff2: Uint8Array): Promise<CardFace> {
 
 /** The card's faces from the bytes of its font files (CARD_FACE_FILES). */
 export async function cardFacesOf(files: { arabic: Uint8Array; latin: Uint8Array }): Promise<CardFaces> {
-  const arabic = await shapedFace(files.arabic);
-  return { arabic, latin: await shapedFace(files.latin) };
+  const [arabic, latin] = await Promise.all([shapedFace(files.arabic), shapedFace(files.latin)]);
+  return { arabic, latin };
 }

@@ -11,10 +11,14 @@ const FILES = [
 ] as const;
 
 // The game's own font from the same package: Arabic letters for the page (its Latin is ids and
-// links), and the card's bold Arabic and Latin files, which the page measures texts with.
-const FONTS = ["arabic-400", "arabic-700", "latin-700"].map((face) => ({
-  path: `/admin/fonts/cairo-${face}.woff2`,
-  file: createRequire(import.meta.url).resolve(`@fontsource/cairo/files/cairo-${face}-normal.woff2`),
+// links), and the card's bold faces, which the page measures texts with (CARD_FACE_FILES).
+const FONTS = [
+  ...["arabic-400", "arabic-700"].map((face) => ({ face, format: "woff2" })),
+  ...["arabic-700", "latin-700"].map((face) => ({ face, format: "woff" })),
+].map(({ face, format }) => ({
+  path: `/admin/fonts/cairo-${face}.${format}`,
+  type: `font/${format}`,
+  file: createRequire(import.meta.url).resolve(`@fontsource/cairo/files/cairo-${face}-normal.${format}`),
 }));
 
 const SHAPER = createRequire(import.meta.url).resolve("harfbuzzjs/dist/harfbuzz.wasm");
@@ -36,10 +40,10 @@ export default async function adminPage(app: FastifyInstance): Promise<void> {
       reply.header("content-type", type).header("cache-control", "no-cache").send(body),
     );
   }
-  for (const { path, file } of FONTS) {
+  for (const { path, type, file } of FONTS) {
     const body = readFileSync(file);
     app.get(path, (_request, reply) =>
-      reply.header("content-type", "font/woff2").header("cache-control", "public, max-age=604800").send(body),
+      reply.header("content-type", type).header("cache-control", "public, max-age=604800").send(body),
     );
   }
   app.get("/admin/", (_request, reply) => reply.redirect("/admin"));

@@ -63,13 +63,17 @@ export async function bundlePageScript() {
   return outputFiles[0].contents;
 }
 
-/** Writes dist/server.js from src/; the file is replaced in place, never the folder, for servers running from it. */
-export async function buildServer() {
+/**
+ * Writes dist/server.js from src/; the file is replaced in place, never the folder, for servers
+ * running from it. The bench builds variants of it beside it, under another name and with a plugin
+ * of its own.
+ */
+export async function buildServer({ name = "server.js", plugins = [] } = {}) {
   // Loaded here, so that npm start's launcher, which only reads SERVER_NODE_ARGS, never holds esbuild.
   const { build } = await import("esbuild");
   await build({
     entryPoints: [join(src, "server.ts")],
-    outfile: join(dist, "server.js"),
+    outfile: join(dist, name),
     bundle: true,
     platform: "node",
     format: "esm",
@@ -85,7 +89,7 @@ export async function buildServer() {
     banner: {
       js: "import { createRequire as bundleRequire } from 'node:module'; const require = bundleRequire(import.meta.url);",
     },
-    plugins: [oneAjv()],
+    plugins: [oneAjv(), ...plugins],
     logLevel: "warning",
   });
   const page = join(dist, "moderation_page");

@@ -127,7 +127,7 @@ interface Piece {
 }
 
 /**
- * The text cut where the browser may break it, each piece with its face: grapheme clusters where a
+ * A word cut where the browser may break it, each piece with its face: grapheme clusters where a
  * character of another font is among them (the browser picks fonts by cluster), otherwise code
  * points, since the marks that join a letter in the game's faces take no width of their own.
  */
@@ -152,8 +152,8 @@ const FIXED_WIDTHS: Record<Exclude<Face, keyof CardFaces>, number> = {
 };
 
 /**
- * The width of each piece. Each run of one of the game's faces is shaped whole, as the browser
- * shapes a paragraph, so a letter has the form and width its neighbours give it.
+ * The width of each piece of a word. Each run of one of the game's faces is shaped whole, as the
+ * browser shapes it, so a letter has the form and width its neighbours give it.
  */
 function pieceWidths(faces: CardFaces, pieces: readonly Piece[]): number[] {
   const widths: number[] = [];
@@ -181,39 +181,56 @@ function pieceWidths(faces: CardFaces, pieces: readonly Piece[]): number[] {
 }
 
 /**
+ * The widths of words already shaped, by the faces they were shaped with. Players write with the
+ * same everyday words, and a word shapes the same wherever it stands: the spaces around it end its
+ * letters' joining. Emptied when full, so a flood of new words cannot grow it.
+ */
+const shapedWords = new WeakMap<CardFaces, Map<string, readonly number[]>>();
+const SHAPED_WORDS_KEPT = 10_000;
+
+function wordWidths(faces: CardFaces, word: string): readonly number[] {
+  let words = shapedWords.get(faces);
+  if (words === undefined) shapedWords.set(faces, (words = new Map()));
+  const known = words.get(word);
+  if (known !== undefined) return known;
+  if (words.size >= SHAPED_WORDS_KEPT) words.clear();
+  const widths = pieceWidths(faces, piecesOf(faces, word));
+  words.set(word, widths);
+  return widths;
+}
+
+/**
  * How many lines the card takes for the text at its smallest size, wrapped as the browser wraps
  * it: spaces collapse and break lines, a line ends before the word that would overflow it, and a
  * word longer than a line is broken between any two of its letters where the line is full.
  * Stops counting past `limit`.
  */
 export function cardLines(faces: CardFaces, text: string, limit = Infinity): number {
-  const pieces = piecesOf(faces, text.replace(/ +/g, " ").trim());
-  const widths = pieceWidths(faces, pieces);
+  const space = wordWidths(faces, " ")[0] ?? 0;
   let lines = 0;
   // The width of the line being filled, or undefined before its first word.
   let filled: number | undefined;
-  let start = 0;
-  while (start < pieces.length && lines <= limit) {
-    let end = start;
+  for (const word of text.split(" ")) {
+    if (lines > limit) break;
+    if (word === "") continue;
+    const widths = wordWidths(faces, word);
     let width = 0;
-    while (end < pieces.length && pieces[end]!.text !== " ") width += widths[end++]!;
-    const space = widths[end] ?? 0;
+    for (const piece of widths) width += piece;
     if (filled !== undefined && filled + width <= LINE_WIDTH) {
       filled += width + space;
-    } else {
-      if (filled !== undefined) lines++;
-      filled = 0;
-      for (let i = start; i < end; i++) {
-        // A line holds at least one piece, however wide.
-        if (filled > 0 && filled + widths[i]! > LINE_WIDTH) {
-          lines++;
-          filled = 0;
-        }
-        filled += widths[i]!;
-      }
-      filled += space;
+      continue;
     }
-    start = end + 1;
+    if (filled !== undefined) lines++;
+    filled = 0;
+    for (const piece of widths) {
+      // A line holds at least one piece, however wide.
+      if (filled > 0 && filled + piece > LINE_WIDTH) {
+        lines++;
+        filled = 0;
+      }
+      filled += piece;
+    }
+    filled += space;
   }
   return filled === undefined ? lines : lines + 1;
 }

@@ -2,13 +2,14 @@ import type { Expression, Kysely } from "kysely";
 import type { Database, Kind, Status } from "../db/schema.js";
 import type { RefusalCode } from "./refusal_codes.js";
 import { bumpContentVersion } from "./content_version.js";
-import { conflict, isUniqueViolation, notFound } from "./errors.js";
+import { conflict, notFound } from "./errors.js";
 import type { SqliteGroupCommit } from "./group_commit.js";
 import { recordStep } from "./moderation_record.js";
 import { nextTurn } from "./next_turn.js";
 import type { PendingFilter } from "./pending_search.js";
 import { textKey } from "./text_key.js";
 import { reasonRefusal, textRefusal } from "./text_rules.js";
+import { isUniqueViolation } from "../db/error_codes.js";
 
 export type SubmitOutcome =
   { outcome: "created"; id: number } | { outcome: "duplicate"; id: number; status: Status };

@@ -311,7 +311,7 @@ describe.each(DIALECTS)("adding to a database with content on %s", (dialect) => 
 
       const target = await database(dialect);
       const handle = await open(target);
-      const repository = new SubmissionRepository(handle.db);
+      const repository = new SubmissionRepository(handle);
       await repository.submit("truth", "ما أجمل يوم في حياتك حتى الآن؟");
       await repository.submit("dare", "سؤال جديد في القاعدة الأخرى");
 
@@ -340,7 +340,7 @@ describe.each(DIALECTS)("adding to a database with content on %s", (dialect) => 
     async () => {
       const target = await database(dialect);
       const handle = await open(target);
-      const repository = new SubmissionRepository(handle.db);
+      const repository = new SubmissionRepository(handle);
       await repository.submit("dare", "تحدٍّ موجود من قبل");
       const lines = join(target.dataDir, "dares.txt");
       await writeFile(
@@ -402,7 +402,7 @@ describe.each(DIALECTS)("an export under write load on %s", (dialect) => {
           )
           .execute();
       const writer = await open(target);
-      const repository = new SubmissionRepository(writer.db);
+      const repository = new SubmissionRepository(writer);
       const file = join(target.dataDir, "content.jsonl");
 
       let exporting = true;

@@ -1,8 +1,8 @@
 import { parseArgs } from "node:util";
-import type { Kysely } from "kysely";
-import { KINDS, MAX_ID, type Database, type Kind, type NewGame } from "../db/schema.js";
+import { KINDS, MAX_ID, type Kind, type NewGame } from "../db/schema.js";
 import { gameNotices } from "../content/game_rules.js";
 import type { GameRepository, GameView } from "../content/games.js";
+import type { ModerationHistory } from "../content/moderation_history.js";
 import { COMMAND_LINE, type ModeratorRepository } from "../content/moderators.js";
 import { MODERATION_USAGE, runLogCommand, runModeratorCommand } from "./moderation_commands.js";
 import type { PendingItem, SubmissionRepository, SubmissionView } from "../content/submissions.js";
@@ -41,7 +41,7 @@ export interface Repositories {
   submissions: SubmissionRepository;
   games: GameRepository;
   moderators: ModeratorRepository;
-  db: Kysely<Database>;
+  history: ModerationHistory;
 }
 
 type Output = (line: string) => void;
@@ -162,7 +162,7 @@ export async function runCommand(args: string[], repos: Repositories, out: Outpu
       await runModeratorCommand(rest, repos.moderators, out, (message) => new UsageError(message));
       return;
     case "log":
-      await runLogCommand(rest, repos.db, out, count);
+      await runLogCommand(rest, repos.history, out, count);
       return;
     default:
       throw new UsageError(command === undefined ? "No command given." : `Unknown command "${command}".`);

@@ -1,8 +1,7 @@
 import { parseArgs } from "node:util";
-import type { Kysely } from "kysely";
-import { readRecord, type RecordEntry } from "../content/moderation_record.js";
+import type { ModerationHistory } from "../content/moderation_history.js";
+import type { RecordEntry } from "../content/moderation_record.js";
 import type { ModeratorRepository } from "../content/moderators.js";
-import type { Database } from "../db/schema.js";
 
 export const MODERATION_USAGE = `  moderator add <name>                         add a moderator; prints their token, once
   moderator list                               the moderators
@@ -64,13 +63,13 @@ function formatEntry(entry: RecordEntry): string {
 
 export async function runLogCommand(
   args: string[],
-  db: Kysely<Database>,
+  history: ModerationHistory,
   out: Output,
   count: (value: string | undefined, fallback: number, name: string) => number,
 ): Promise<void> {
   const { values } = parseArgs({ args, options: { limit: { type: "string" }, before: { type: "string" } } });
   const before = count(values.before, 0, "before");
-  const page = await readRecord(db, {
+  const page = await history.read({
     limit: count(values.limit, 50, "limit"),
     before: before === 0 ? undefined : before,
   });

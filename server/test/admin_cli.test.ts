@@ -1,7 +1,8 @@
 import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { runCommand, UsageError, type Repositories } from "../src/cli/commands.js";
+import { UsageError } from "../src/cli/arguments.js";
+import { runCommand, type Repositories } from "../src/cli/commands.js";
 import { GameRepository } from "../src/content/games.js";
 import { ModerationHistory } from "../src/content/moderation_history.js";
 import { ModeratorRepository } from "../src/content/moderators.js";

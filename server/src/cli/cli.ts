@@ -9,7 +9,8 @@ import { SubmissionRepository } from "../content/submissions.js";
 import { openDatabase } from "../db/connect.js";
 import { migrateToLatest } from "../db/migrate.js";
 import { backupDatabase } from "./backup.js";
-import { COMMANDS, runCommand, USAGE as MODERATION_USAGE, UsageError } from "./commands.js";
+import { UsageError } from "./arguments.js";
+import { COMMANDS, MODERATION_USAGE, runCommand } from "./commands.js";
 import { runTransferCommand, TRANSFER_COMMANDS, TRANSFER_USAGE } from "./transfer_command.js";
 
 const USAGE = `${MODERATION_USAGE}${TRANSFER_USAGE}`;

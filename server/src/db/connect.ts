@@ -26,6 +26,7 @@ export interface DatabaseHandle {
   sqlite: SqliteDatabase.Database | null;
 }
 
+/** DATABASE_TIMEOUT_MS when it is not set, and the wait of a command that opens the database. */
 export const DEFAULT_DATABASE_TIMEOUT_MS = 5000;
 
 const INT8_OID = 20;

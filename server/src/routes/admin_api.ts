@@ -16,7 +16,10 @@ export interface AdminApiOptions {
 
 const Id = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ID }) });
 const Kind = Type.Optional(Type.Union(KINDS.map((kind) => Type.Literal(kind))));
-const Limit = Type.Integer({ minimum: 1, maximum: 200, default: 50 });
+/** The longest page of a listing, and so the most a selection of the queue decides in one step. */
+const MAX_PAGE = 200;
+
+const Limit = Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 50 });
 const GameFields = {
   name: Type.String(),
   icon: Type.String(),
@@ -34,9 +37,6 @@ declare module "fastify" {
     actor: string;
   }
 }
-
-/** The most a selection decides in one step: a page of the queue at its longest. */
-const MAX_SELECTION = 200;
 
 class AuthError extends Error {
   readonly statusCode = 401;
@@ -131,7 +131,7 @@ const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminTok
         body: Type.Object({
           ids: Type.Array(Type.Integer({ minimum: 1, maximum: MAX_ID }), {
             minItems: 1,
-            maxItems: MAX_SELECTION,
+            maxItems: MAX_PAGE,
           }),
           decision: Type.Union([Type.Literal("approve"), Type.Literal("reject")]),
           reason: Type.Optional(Type.String()),

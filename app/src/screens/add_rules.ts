@@ -1,7 +1,6 @@
 import type { CardFaces } from "../../../server/src/content/card_fit";
 import {
   characterFault,
-  TEXT_MIN,
   textFault as cardTextFault,
   type TextFault,
 } from "../../../server/src/content/text_fault";
@@ -10,9 +9,6 @@ import { ContentError } from "../service/api";
 export type { TextFault };
 
 export type AddTab = "dare" | "truth";
-
-/** The shortest text that is sent, spaces included. */
-export const MIN_TEXT_LENGTH = TEXT_MIN;
 
 export const ADD_MESSAGES = {
   empty: "الخانة فارغة",

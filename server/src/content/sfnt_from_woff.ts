@@ -54,7 +54,7 @@ const SFNT_ENTRY = 16;
 const padded = (length: number) => (length + 3) & ~3;
 
 async function inflate(compressed: Uint8Array): Promise<Uint8Array> {
-  // A copy of the table's bytes: a Blob takes only memory of its own kind.
+  // A copy: a Blob is made from bytes in an ArrayBuffer of their own, never from shared memory.
   const stream = new Blob([compressed.slice()]).stream().pipeThrough(new DecompressionStream("deflate"));
   return new Uint8Array(await new Response(stream).arrayBuffer());
 }

@@ -56,6 +56,9 @@ export default defineConfig({
     scriptsAfterContent(),
     precompress("dist"),
   ],
+  // The card's measure runs in a module worker (screens/card_fit.worker.ts): its shaper loads
+  // with top-level await and a WebAssembly file of its own.
+  worker: { format: "es" },
   build: {
     target: "es2022",
     assetsInlineLimit: 0,

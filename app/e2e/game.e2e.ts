@@ -2,6 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { BUILTIN_DARES, BUILTIN_TRUTHS } from "../src/builtin_content";
 import { CARD_FACES } from "../../server/src/content/card_faces";
+import { fitsCard } from "../../server/src/content/card_fit";
 import { textFault } from "../src/screens/add_rules";
 import { CUT_TEXTS, LONGEST_TEXTS } from "./longest_texts";
 import {
@@ -225,7 +226,7 @@ describe("a game on one phone", () => {
     ...LONGEST_TEXTS.map((row) => ({ ...row, cut: false })),
     ...CUT_TEXTS.map((row) => ({ ...row, cut: true })),
   ])("on a 360 × 640 phone, the card cuts only what the rule refuses: $name", async ({ text, cut }) => {
-    expect(textFault(text, CARD_FACES) ?? null).toBe(cut ? "too_long" : null);
+    expect(textFault(text, fitsCard(CARD_FACES, text)) ?? null).toBe(cut ? "too_long" : null);
     const context = await running.browser.newContext({
       ...PHONE_CONTEXT,
       viewport: { width: 360, height: 640 },

@@ -54,12 +54,14 @@ async function openAdd(ports = fakePorts()) {
   return opened;
 }
 
-// The card's measure, with a face of its own: each letter is 10 px wide, so a line of the card
-// holds 25 letters and the card 100. The real measure has tests of its own.
-vi.mock("../src/screens/add_measure", () => {
-  const face = { hasGlyph: () => true, advances: (text: string) => new Float64Array(text.length).fill(10) };
-  return { cardFaces: () => Promise.resolve({ arabic: face, latin: face }) };
-});
+// The card's measure, answering as a worker does, a moment later: a text of at most 100 letters
+// fits. The real measure has tests of its own.
+vi.mock("../src/screens/card_fit_client", () => ({
+  startCardFitMeasure: (answer: (text: string, fits: boolean) => void) => ({
+    ask: (text: string) => setTimeout(() => answer(text, text.length <= 100), 0),
+    stop: () => undefined,
+  }),
+}));
 
 const fitSign = (tab: AddTab) => document.getElementById(field(tab).getAttribute("aria-describedby") ?? "");
 
@@ -327,7 +329,7 @@ describe("pressing اضافة", () => {
     expect(fitSign("dare")).toBe(sign);
     expect(sign?.textContent).toBe(ADD_MESSAGES.overCard);
     type("dare", "ب".repeat(60));
-    expect(sign?.textContent).toBe("");
+    await vi.waitFor(() => expect(sign?.textContent).toBe(""));
     expect(field("dare").getAttribute("aria-describedby")).toBeNull();
   });
 });

@@ -17,7 +17,6 @@ import type { Route } from "../platform/navigation";
 import { usePorts } from "../platform/ports_context";
 import { screenTimeout, useNavigation, useScreenEntry } from "../platform/screen_context";
 import { Getten } from "../service/get10";
-import type { CardFaces } from "../../../server/src/content/card_fit";
 import { Getdata, type SubmissionOutcome } from "../service/getdata";
 import { probeNetwork, showNoNetwork } from "../service/network_probe";
 import {
@@ -29,6 +28,7 @@ import {
   validationMessage,
   type AddTab,
 } from "./add_rules";
+import { startCardFitMeasure, type CardFitMeasure } from "./card_fit_client";
 import { moreRoute } from "./more";
 import { shortened } from "./shown_text";
 import "./add.css";
@@ -36,6 +36,7 @@ import "./add.css";
 const BAR_COLORS = { added: "#4CAF50", duplicate: "#CDDC39", failed: "#F44336" } as const;
 const APPROVED_LIST_SIZE = 10;
 const SWIPE_MIN_PX = 50;
+const FIT_ANSWERS_KEPT = 4;
 /**
  * Longer than any text the server has ever taken (280 characters), so only a broken or hostile
  * server's text is cut: laying out a long unbroken one, wrapped at every letter, costs a frame.
@@ -154,9 +155,14 @@ export function Add() {
   const swipeStart = useRef<{ x: number; y: number } | undefined>(undefined);
   const tabButtons = useRef<Partial<Record<AddTab, HTMLButtonElement | null>>>({});
   const fields = useRef<Partial<Record<AddTab, HTMLTextAreaElement | null>>>({});
-  // The card's font, shaped as the server shapes it: until it has loaded, the server alone
-  // says whether a text fits the card.
-  const [faces, setFaces] = useState<CardFaces | undefined>(undefined);
+  // The card's measure, the server's own, on the texts the fields hold: its latest answers, each
+  // for the text it was given.
+  const [fits, setFits] = useState<ReadonlyMap<string, boolean | undefined>>(new Map());
+  const measure = useRef<CardFitMeasure | undefined>(undefined);
+  const fitsNow = (text: string) => fits.get(text);
+  // While the answer for a new letter is on its way, the sign keeps what it said: it changes only
+  // when the text starts or stops fitting, and is read out only then.
+  const signFits = (text: string) => (fits.has(text) ? fits.get(text) : [...fits.values()].at(-1));
 
   const updateTab = (tab: AddTab, change: (state: TabState) => Partial<TabState>) =>
     setTabs((all) => ({ ...all, [tab]: { ...all[tab], ...change(all[tab]) } }));
@@ -165,12 +171,12 @@ export function Add() {
     new Ads().createInterstitialAd();
     checkcon(ports.connectivity, entry.signal, bar);
     fatch(entry.signal, (tab, list) => updateTab(tab, () => ({ latest: list })));
-    import("./add_measure")
-      .then((measure) => measure.cardFaces())
-      .then((loaded) => {
-        if (!entry.signal.aborted) setFaces(loaded);
-      })
-      .catch((error: unknown) => console.log("The card's measure could not be loaded:", error));
+    measure.current = startCardFitMeasure((text, answer) => {
+      if (entry.signal.aborted) return;
+      // A few answers, enough for both tabs' fields: older ones are for texts typed over since.
+      setFits((known) => new Map([...known, [text, answer] as const].slice(-FIT_ANSWERS_KEPT)));
+    });
+    return () => measure.current?.stop();
   }, []);
 
   // One message at a time: a new one replaces whatever the bar or the field still shows.
@@ -228,7 +234,7 @@ export function Add() {
       snack(bar, "layers", BAR_COLORS.duplicate, ADD_MESSAGES.duplicate);
       return;
     }
-    const error = validationMessage(tab, text, faces);
+    const error = validationMessage(tab, text, fitsNow(text));
     updateTab(tab, () => ({ error }));
     if (error) return;
     sendingNow.current = true;
@@ -239,6 +245,12 @@ export function Add() {
       (outcome) => submitted(tab, text, outcome),
       (failure: unknown) => notSubmitted(tab, failure),
     );
+  };
+
+  // The tab's field is measured again: the latest answers may be for the other tab's text.
+  const select = (tab: AddTab) => {
+    setSelected(tab);
+    if (tabs[tab].field !== "") measure.current?.ask(tabs[tab].field);
   };
 
   const tabId = (tab: AddTab) => `${idBase}-tab-${tab}`;
@@ -255,7 +267,7 @@ export function Add() {
     const next = targets[event.key];
     if (!next) return;
     event.preventDefault();
-    setSelected(next);
+    select(next);
     tabButtons.current[next]?.focus();
   };
 
@@ -275,14 +287,14 @@ export function Add() {
     const dx = touch.clientX - start.x;
     const dy = touch.clientY - start.y;
     if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < 2 * Math.abs(dy)) return;
-    setSelected(dx < 0 ? "truth" : "dare");
+    select(dx < 0 ? "truth" : "dare");
   };
 
   const tabPage = (tab: AddTab) => {
     const texts = TAB_TEXTS[tab];
     const state = tabs[tab];
     const total = tab === "dare" ? new Getten().totaldares : new Getten().totaltruth;
-    const overCard = faces !== undefined && textFault(state.field, faces) === "too_long";
+    const overCard = textFault(state.field, signFits(state.field)) === "too_long";
     const signId = `${idBase}-fit-${tab}`;
     return (
       <>
@@ -304,7 +316,10 @@ export function Add() {
               fields.current[tab] = input;
             }}
             describedBy={overCard ? signId : undefined}
-            onInput={(value) => updateTab(tab, () => ({ field: value }))}
+            onInput={(value) => {
+              updateTab(tab, () => ({ field: value }));
+              measure.current?.ask(value);
+            }}
           />
           {/* Its words change only when the text starts or stops fitting, so it is read out then,
               not at every letter. */}
@@ -377,7 +392,7 @@ export function Add() {
               aria-selected={selected === tab}
               aria-controls={panelId(tab)}
               tabIndex={selected === tab ? 0 : -1}
-              onClick={() => setSelected(tab)}
+              onClick={() => select(tab)}
             >
               {TAB_TEXTS[tab].label}
             </button>

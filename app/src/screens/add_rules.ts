@@ -1,9 +1,4 @@
-import type { CardFaces } from "../../../server/src/content/card_fit";
-import {
-  characterFault,
-  textFault as cardTextFault,
-  type TextFault,
-} from "../../../server/src/content/text_fault";
+import { characterFault, type TextFault } from "../../../server/src/content/text_fault";
 import { ContentError } from "../service/api";
 
 export type { TextFault };
@@ -42,20 +37,17 @@ export function isDuplicate(text: string, ...lists: readonly (readonly string[])
 }
 
 /**
- * Why the content server would refuse a text: its own rule, run here. Until the card's font has
- * loaded, every part of it but the card's fit, which the server then measures.
+ * Why the content server would refuse a text: its own rule, the card's fit given by its own
+ * measure (card_fit.worker.ts), which is undefined until it has answered for this text; the
+ * server then measures it alone.
  */
-export function textFault(text: string, faces: CardFaces | undefined): TextFault | undefined {
-  return (faces === undefined ? characterFault(text) : cardTextFault(text, faces)) ?? undefined;
+export function textFault(text: string, fits: boolean | undefined): TextFault | undefined {
+  return characterFault(text) ?? (fits === false ? "too_long" : undefined);
 }
 
 /** The message shown under the field, or undefined for a text that may be sent. */
-export function validationMessage(
-  tab: AddTab,
-  text: string,
-  faces: CardFaces | undefined,
-): string | undefined {
-  const fault = textFault(text, faces);
+export function validationMessage(tab: AddTab, text: string, fits: boolean | undefined): string | undefined {
+  const fault = textFault(text, fits);
   switch (fault) {
     case undefined:
       return undefined;

@@ -190,7 +190,7 @@ const SHAPED_WORDS_KEPT = 10_000;
 
 function wordWidths(faces: CardFaces, word: string): readonly number[] {
   let words = shapedWords.get(faces);
-  if (words === undefined) shapedWords.set(faces, (words = new Map()));
+  if (words === undefined) shapedWords.set(faces, (words = new Map<string, readonly number[]>()));
   const known = words.get(word);
   if (known !== undefined) return known;
   if (words.size >= SHAPED_WORDS_KEPT) words.clear();

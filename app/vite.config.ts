@@ -47,6 +47,8 @@ export default defineConfig({
         // The app shell and its fonts, of which the worker installs only the first screens' (see
         // sw/font_files.ts); the icons are the installed app's, never drawn by the page.
         globPatterns: ["**/*.{js,css,html}", FONT_FILES],
+        // The add screen's measure is fetched when that screen opens, where sending needs the network anyway.
+        globIgnores: ["**/card_fit.worker-*.js"],
         buildPlugins: { vite: [worker.worker] },
       },
     }),

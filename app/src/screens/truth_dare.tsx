@@ -28,6 +28,14 @@ export function cardTitle(cardColor: string): string {
 const NARROWEST_CARD_TEXT_REM = (280 - 2 * 8 - 2 * 16) / 16;
 
 /**
+ * The menu loads this module ahead of the first turn: the card's weight-400 faces (its title and
+ * the player's name, Arabic and Latin), which no screen before it draws, start loading with it.
+ */
+document.fonts?.load("400 1rem zel", "حقيقة لاعب 1 a").catch((error: unknown) => {
+  console.log("The card's faces could not be loaded ahead:", error);
+});
+
+/**
  * What the card draws, in its faces and sizes, laid out unseen on the screen before it: the first
  * card of a game then finds its fonts loaded and ready at each size (its title and the player's
  * name are the game's first text at weight 400), rather than loading them in the tap that opens

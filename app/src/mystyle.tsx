@@ -1,5 +1,5 @@
 import type { CSSProperties, Ref } from "preact";
-import { useEffect, useId, useState } from "preact/hooks";
+import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { COLORS, DELAYS } from "./constants";
 import { Icon, type IconName } from "./icons";
 
@@ -112,6 +112,8 @@ export function inputregular(hint: string): FieldDecoration {
   return { hint, class: "input-regular", errorClass: "input-regular-error" };
 }
 
+const SIZES_ITSELF = typeof CSS !== "undefined" && CSS.supports("field-sizing", "content");
+
 export interface DecoratedFieldProps {
   decoration: FieldDecoration;
   value: string;
@@ -131,11 +133,24 @@ export interface DecoratedFieldProps {
 export function DecoratedField(props: DecoratedFieldProps) {
   // Two screens with the same field can be on the stack at once, so the id cannot come from the label.
   const errorId = useId();
+  const area = useRef<HTMLTextAreaElement | null>(null);
+  // Where the browser cannot size the field to its text (field-sizing), it is sized here; its
+  // style's maximum still holds, and past it the text scrolls.
+  useLayoutEffect(() => {
+    const field = area.current;
+    if (!field || SIZES_ITSELF) return;
+    field.style.height = "auto";
+    field.style.height = `${field.scrollHeight}px`;
+  }, [props.value]);
   const describedBy = [props.error ? errorId : undefined, props.describedBy].filter(Boolean).join(" ");
   return (
     <div class="decorated-field">
       <textarea
-        ref={props.inputRef}
+        ref={(field) => {
+          area.current = field;
+          if (typeof props.inputRef === "function") props.inputRef(field);
+          else if (props.inputRef) props.inputRef.current = field;
+        }}
         rows={1}
         dir="rtl"
         class={props.decoration.class}

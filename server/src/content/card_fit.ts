@@ -4,7 +4,7 @@
  * card is 375 / 1.3 px wide there, less 16 px of padding on each side, and cuts after the fourth
  * line. A text that fits here fits the card on every phone at that text size.
  */
-export const PHONE_CARD = { width: 375 / 1.3 - 32, fontSize: 20, lineHeight: 1.3, maxLines: 4 } as const;
+export const PHONE_CARD = { width: 375 / 1.3 - 32, fontSize: 20, maxLines: 4 } as const;
 
 /** No text longer than this is shaped: far more than four lines hold, whatever its letters. */
 export const TEXT_CEILING = 280;

@@ -166,7 +166,7 @@ describe("the add screen against the content server", () => {
     await screenshot(page, "add-validation");
 
     // Half an emoji, as a cut paste leaves it: the encoder would send U+FFFD, which the server refuses.
-    await field(page, "dare").evaluate((input: HTMLInputElement) => {
+    await field(page, "dare").evaluate((input: HTMLTextAreaElement) => {
       input.value = "تحدي جديد \ud83d";
       input.dispatchEvent(new Event("input", { bubbles: true }));
     });

@@ -2,6 +2,7 @@ import type SqliteDatabase from "better-sqlite3";
 import type { Kysely } from "kysely";
 import { isSqliteBusy } from "../db/error_codes.js";
 import type { Database, Kind, Status } from "../db/schema.js";
+import { SearchBacklog } from "./search_backlog.js";
 import type { SubmitOutcome } from "./submissions.js";
 
 export interface NewSubmission {
@@ -22,6 +23,9 @@ interface Waiting extends NewSubmission {
 const FIRST_RETRY_MS = 2;
 const LONGEST_RETRY_MS = 50;
 
+const isCreated = (outcome: SubmitOutcome | Error): boolean =>
+  !(outcome instanceof Error) && outcome.outcome === "created";
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -40,6 +44,7 @@ export class SqliteGroupCommit {
   private running: Promise<void> | null = null;
   private readonly insert: SqliteDatabase.Statement<[Kind, string, string, number], { id: number }>;
   private readonly existing: SqliteDatabase.Statement<[Kind, string], { id: number; status: Status }>;
+  private readonly searchBacklog: SearchBacklog;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -53,6 +58,7 @@ export class SqliteGroupCommit {
     this.existing = sqlite.prepare(
       "select id, status from submissions where kind = ? and text_key = ? and status in ('pending', 'approved')",
     );
+    this.searchBacklog = new SearchBacklog(sqlite);
   }
 
   submit(submission: NewSubmission): Promise<SubmitOutcome> {
@@ -99,11 +105,14 @@ export class SqliteGroupCommit {
     this.running = null;
   }
 
-  /** Throws, and so rolls back the whole batch, when SQLite itself gave up the transaction. */
+  /**
+   * Throws, and so rolls back the whole batch, when SQLite itself gave up the transaction. The new
+   * texts enter the search index a thousand or so at a time (see search_backlog.ts).
+   */
   private storeAll(batch: Waiting[]): (SubmitOutcome | Error)[] {
     return this.sqlite
-      .transaction(() =>
-        batch.map((item) => {
+      .transaction(() => {
+        const outcomes = batch.map((item) => {
           try {
             return this.store(item);
           } catch (error) {
@@ -111,8 +120,10 @@ export class SqliteGroupCommit {
             if (!this.sqlite.inTransaction) throw error;
             return error instanceof Error ? error : new Error(String(error));
           }
-        }),
-      )
+        });
+        this.searchBacklog.stored(outcomes.filter(isCreated).length);
+        return outcomes;
+      })
       .immediate();
   }
 

@@ -6,6 +6,7 @@ import { COMMAND_LINE } from "../src/content/moderators.js";
 import { SubmissionRepository } from "../src/content/submissions.js";
 import { openDatabase, type DatabaseHandle } from "../src/db/connect.js";
 import { migrateToLatest } from "../src/db/migrate.js";
+import { admin, buildTestApp } from "./helpers/app.js";
 import { createTestDatabase, type TestDatabase } from "./helpers/databases.js";
 
 describe("SQLite's search index and its backlog", () => {
@@ -68,5 +69,21 @@ describe("SQLite's search index and its backlog", () => {
     handle.sqlite!.exec(
       "insert into submissions_search (submissions_search, rank) values ('integrity-check', 1)",
     );
+  });
+
+  it("takes in the backlog an import left when the server starts", async () => {
+    await new SubmissionRepository(handle).submit("truth", "سؤال تركه استيراد في الانتظار");
+    const app = await buildTestApp(database);
+    try {
+      expect(
+        handle.sqlite!.prepare("select count(*) as n from submissions_search_backlog").pluck().get(),
+      ).toBe(0);
+      const { items } = (await admin(app, "GET", `/pending?search=${encodeURIComponent("استيراد")}`)).json<{
+        items: { text: string }[];
+      }>();
+      expect(items.map((item) => item.text)).toEqual(["سؤال تركه استيراد في الانتظار"]);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -68,6 +68,16 @@ export class SqliteGroupCommit {
     });
   }
 
+  /**
+   * Moves the search backlog into the index now, as the server does when it starts: an import may
+   * have left many texts there, which every search would otherwise read one by one.
+   */
+  async indexSearchBacklog(): Promise<void> {
+    await this.db
+      .connection()
+      .execute(() => Promise.resolve(this.sqlite.transaction(() => this.searchBacklog.move()).immediate()));
+  }
+
   /** Resolves once nothing waits or is being stored, so the database can close under none. */
   async settled(): Promise<void> {
     while (this.running !== null) await this.running;

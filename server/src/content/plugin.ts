@@ -32,6 +32,12 @@ export default fp<ContentOptions>(
     const { db, sqlite } = app.database;
     const groupCommit = sqlite === null ? null : new SqliteGroupCommit(db, sqlite, lockWaitMs);
     const submissions = new SubmissionRepository(app.database, groupCommit);
+    // Another process holding the write lock leaves the backlog to the first batch of submissions.
+    await groupCommit
+      ?.indexSearchBacklog()
+      .catch((error: unknown) =>
+        app.log.warn({ cause: String(error) }, "search backlog left for the first submissions"),
+      );
     const games = new GameRepository(db);
     if (seedSample && (await seedSampleContent(db))) app.log.info("sample content added to the new database");
 

@@ -16,8 +16,8 @@ export class SearchBacklog {
   private readonly index: SqliteDatabase.Statement<[]>;
   private readonly clear: SqliteDatabase.Statement<[]>;
   /**
-   * The texts this process has stored since its last move. It starts full: the first batch also
-   * takes in what other writers left, an import for one.
+   * The texts this process has stored since its last move. It starts full: unless the server's
+   * start moved it, the first batch takes in what other writers left, an import for one.
    */
   private waiting = SEARCH_BACKLOG_LENGTH;
 

@@ -9,7 +9,7 @@ export type PendingFilter = (eb: ExpressionBuilder<Database, "submissions">) => 
  * Finds the texts whose folded key holds the folded search, so that "اضافة" finds "إضافة". Each
  * database answers from a trigram index over the keys (see the migration of the moderation
  * tables): SQLite's FTS5 table, PostgreSQL's pg_trgm index on the pending rows. SQLite's index
- * takes new texts a batch at a time; those still in its backlog are read one by one, so a search
+ * takes new texts a thousand at a time; those still in its backlog are read one by one, so a search
  * finds a text as soon as it is stored. Null when the search folds to nothing.
  */
 export function pendingSearch(dialect: Dialect, search: string): PendingFilter | null {

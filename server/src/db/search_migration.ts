@@ -7,9 +7,9 @@ type AnyDb = Kysely<unknown>;
  * SQLite's trigram index of the queue (see the moderation migration) took each new text in the
  * statement that stored it, and FTS5 writes out what it holds at every statement's savepoint: a
  * batch of a thousand submissions wrote a thousand small index segments and merged them. New rows
- * now wait in `submissions_search_backlog`, which the searches read directly, and the group commit
- * moves the backlog into the index once per batch (see content/search_backlog.ts). PostgreSQL's
- * index is kept by the database itself: nothing changes there.
+ * now wait in `submissions_search_backlog`, which the searches read directly, and enter the index
+ * a thousand at a time (see content/search_backlog.ts). PostgreSQL's index is kept by the database
+ * itself: nothing changes there.
  */
 export function searchBacklogMigration(
   dialect: Dialect,

@@ -52,8 +52,11 @@ export class SqliteGroupCommit {
     private readonly lockWaitMs: number,
     private readonly now: () => number = Date.now,
   ) {
+    // Rather than "on conflict do nothing": a statement that cannot fail half-way needs no
+    // statement journal, SQLite's copy of every page it changes. Every value is checked before,
+    // so only the duplicate rule turns a row away.
     this.insert = sqlite.prepare(
-      "insert into submissions (kind, text, text_key, status, created_at) values (?, ?, ?, 'pending', ?) on conflict do nothing returning id",
+      "insert or ignore into submissions (kind, text, text_key, status, created_at) values (?, ?, ?, 'pending', ?) returning id",
     );
     this.existing = sqlite.prepare(
       "select id, status from submissions where kind = ? and text_key = ? and status in ('pending', 'approved')",

@@ -4,6 +4,7 @@ import { ModerationHistory } from "../src/content/moderation_history.js";
 import { SEARCH_BACKLOG_LENGTH } from "../src/content/search_backlog.js";
 import { COMMAND_LINE } from "../src/content/moderators.js";
 import { SubmissionRepository } from "../src/content/submissions.js";
+import { textKey } from "../src/content/text_key.js";
 import { openDatabase, type DatabaseHandle } from "../src/db/connect.js";
 import { migrateToLatest } from "../src/db/migrate.js";
 import { admin, buildTestApp } from "./helpers/app.js";
@@ -71,17 +72,27 @@ describe("SQLite's search index and its backlog", () => {
     );
   });
 
-  it("takes in the backlog an import left when the server starts", async () => {
-    await new SubmissionRepository(handle).submit("truth", "سؤال تركه استيراد في الانتظار");
+  it("takes in the backlog an import left, a part at a time, once the server has started", async () => {
+    const imported = Array.from({ length: 4500 }, (_, i) => `سؤال رقم ${i} تركه استيراد في الانتظار`);
+    const insert = handle.sqlite!.prepare(
+      "insert into submissions (kind, text, text_key, status, created_at) values ('truth', ?, ?, 'pending', 0)",
+    );
+    handle.sqlite!.transaction(() => imported.forEach((text) => insert.run(text, textKey(text))))();
+    const backlog = () =>
+      handle.sqlite!.prepare("select count(*) from submissions_search_backlog").pluck().get();
     const app = await buildTestApp(database);
     try {
-      expect(
-        handle.sqlite!.prepare("select count(*) as n from submissions_search_backlog").pluck().get(),
-      ).toBe(0);
-      const { items } = (await admin(app, "GET", `/pending?search=${encodeURIComponent("استيراد")}`)).json<{
-        items: { text: string }[];
-      }>();
-      expect(items.map((item) => item.text)).toEqual(["سؤال تركه استيراد في الانتظار"]);
+      await expect.poll(backlog, { timeout: 30_000 }).toBe(0);
+      for (const text of [imported[0]!, imported.at(-1)!]) {
+        const search = encodeURIComponent(textKey(text));
+        const { items } = (await admin(app, "GET", `/pending?search=${search}`)).json<{
+          items: { text: string }[];
+        }>();
+        expect(items.map((item) => item.text)).toEqual([text]);
+      }
+      handle.sqlite!.exec(
+        "insert into submissions_search (submissions_search, rank) values ('integrity-check', 1)",
+      );
     } finally {
       await app.close();
     }

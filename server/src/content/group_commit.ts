@@ -2,6 +2,7 @@ import type SqliteDatabase from "better-sqlite3";
 import type { Kysely } from "kysely";
 import { isSqliteBusy } from "../db/error_codes.js";
 import type { Database, Kind, Status } from "../db/schema.js";
+import { nextTurn } from "./next_turn.js";
 import { SearchBacklog } from "./search_backlog.js";
 import type { SubmitOutcome } from "./submissions.js";
 
@@ -72,13 +73,14 @@ export class SqliteGroupCommit {
   }
 
   /**
-   * Moves the search backlog into the index now, as the server does when it starts: an import may
-   * have left many texts there, which every search would otherwise read one by one.
+   * Moves the whole search backlog into the index, a part per turn of the event loop, as the
+   * server does when it starts: an import may have left many texts there, which every search would
+   * otherwise read one by one. Stops early once `going` says so.
    */
-  async indexSearchBacklog(): Promise<void> {
-    await this.db
-      .connection()
-      .execute(() => Promise.resolve(this.sqlite.transaction(() => this.searchBacklog.move()).immediate()));
+  async indexSearchBacklog(going: () => boolean): Promise<void> {
+    const moveSome = () =>
+      Promise.resolve(this.sqlite.transaction(() => this.searchBacklog.move()).immediate());
+    while (going() && !(await this.db.connection().execute(moveSome))) await nextTurn();
   }
 
   /** Resolves once nothing waits or is being stored, so the database can close under none. */

@@ -9,23 +9,34 @@ import type SqliteDatabase from "better-sqlite3";
 export const SEARCH_BACKLOG_LENGTH = 1000;
 
 /**
+ * The most one move takes in: a few milliseconds of the event loop. An import can leave a hundred
+ * thousand texts, which in one go would hold every answer for seconds.
+ */
+const MOST_MOVED = 2000;
+
+/**
  * Moves the texts that wait outside SQLite's search index into it (see db/search_migration.ts),
- * inside the caller's write transaction.
+ * inside the caller's write transaction, oldest first.
  */
 export class SearchBacklog {
-  private readonly index: SqliteDatabase.Statement<[]>;
-  private readonly clear: SqliteDatabase.Statement<[]>;
+  private readonly oldest: SqliteDatabase.Statement<[number], { count: number; last: number | null }>;
+  private readonly index: SqliteDatabase.Statement<[number]>;
+  private readonly clear: SqliteDatabase.Statement<[number]>;
   /**
-   * The texts this process has stored since its last move. It starts full: unless the server's
-   * start moved it, the first batch takes in what other writers left, an import for one.
+   * The texts stored since the last move, as far as this process knows. It starts full, and stays
+   * full while a move leaves texts behind, so that the next batch moves again: what others stored
+   * (an import, for one) is taken in too.
    */
   private waiting = SEARCH_BACKLOG_LENGTH;
 
   constructor(sqlite: SqliteDatabase.Database) {
-    this.index = sqlite.prepare(
-      "insert into submissions_search (rowid, text_key) select s.id, s.text_key from submissions_search_backlog b join submissions s on s.id = b.id",
+    this.oldest = sqlite.prepare(
+      "select count(*) as count, max(id) as last from (select id from submissions_search_backlog order by id limit ?)",
     );
-    this.clear = sqlite.prepare("delete from submissions_search_backlog");
+    this.index = sqlite.prepare(
+      "insert into submissions_search (rowid, text_key) select s.id, s.text_key from submissions_search_backlog b join submissions s on s.id = b.id where b.id <= ?",
+    );
+    this.clear = sqlite.prepare("delete from submissions_search_backlog where id <= ?");
   }
 
   /** Counts the texts just stored, and moves the backlog once it is long enough. */
@@ -34,9 +45,15 @@ export class SearchBacklog {
     if (this.waiting >= SEARCH_BACKLOG_LENGTH) this.move();
   }
 
-  move(): void {
-    this.index.run();
-    this.clear.run();
-    this.waiting = 0;
+  /** Moves the oldest texts of the backlog; true when none is left. */
+  move(): boolean {
+    const { count, last } = this.oldest.get(MOST_MOVED)!;
+    if (last !== null) {
+      this.index.run(last);
+      this.clear.run(last);
+    }
+    const emptied = count < MOST_MOVED;
+    this.waiting = emptied ? 0 : SEARCH_BACKLOG_LENGTH;
+    return emptied;
   }
 }

@@ -86,8 +86,8 @@ describe("screen changes are announced", () => {
         {
           way: "replace",
           go: () => pressKey(button(page, "ابدأ")),
-          focus: "h1 اختر: حقيقة أم تحدي",
-          title: "اختر: حقيقة أم تحدي - Vessa Korin",
+          focus: "h1 حقيقة أم تحدٍّ؟",
+          title: "حقيقة أم تحدٍّ؟ - Vessa Korin",
         },
         {
           way: "push a turn",
@@ -99,8 +99,8 @@ describe("screen changes are announced", () => {
         {
           way: "replace a turn",
           go: () => pressKey(button(page, "تجاوز")),
-          focus: "h1 اختر: حقيقة أم تحدي",
-          title: "اختر: حقيقة أم تحدي - Vessa Korin",
+          focus: "h1 حقيقة أم تحدٍّ؟",
+          title: "حقيقة أم تحدٍّ؟ - Vessa Korin",
         },
       ];
       for (const step of steps) {
@@ -208,7 +208,7 @@ describe("the add screen keeps the keyboard player", () => {
     try {
       await openMenu(page);
       await button(page, "اضافة اسئلة وتحديات").click();
-      const field = top(page).getByRole("textbox", { name: "تحدي جديد" });
+      const field = top(page).getByRole("textbox", { name: "إضافة تحدٍّ" });
       const cases: { typed: string; invalid: string | null; message: string | null }[] = [
         { typed: "قصير", invalid: "true", message: "التحدي مكون من اكتر من 7 احرف" },
         { typed: "ارقص دقيقة كاملة دون توقف", invalid: null, message: null },
@@ -226,7 +226,7 @@ describe("the add screen keeps the keyboard player", () => {
         expect(message).toBe(row.message && `alert ${row.message}`);
       }
       await top(page).getByRole("status").getByText("تمت الاضافة بنجاح", { exact: false }).waitFor();
-      expect(await focused(page)).toBe("input تحدي جديد");
+      expect(await focused(page)).toBe("input إضافة تحدٍّ");
       expect(await field.inputValue()).toBe("");
     } finally {
       await context.close();
@@ -251,12 +251,12 @@ describe("names and roles say what a control does", () => {
       );
       expect(described).toEqual([
         [
-          "تحدي الكلمات 48200 تحميل اضغط هنا للتحميل، يفتح صفحتها في نافذة جديدة",
+          "تحدي الكلمات 48200 تحميل اضغط هنا للتحميل، تُفتح صفحتها في نافذة جديدة",
           "_blank",
           "noopener noreferrer",
         ],
         [
-          "ألغاز العائلة 23500 تحميل اضغط هنا للتحميل، يفتح صفحتها في نافذة جديدة",
+          "ألغاز العائلة 23500 تحميل اضغط هنا للتحميل، تُفتح صفحتها في نافذة جديدة",
           "_blank",
           "noopener noreferrer",
         ],

@@ -17,10 +17,13 @@ export const Mystyle = {
   tagsTextStyle: { color: "#FFFFFF", fontWeight: 400, fontSize: du(34) } as TextStyle,
 } as const;
 
+/** What a loading indicator is read out as: what the screen waits for. */
+export const LOADING_NAMES = { loading: "جارٍ التحميل", sending: "جارٍ الإرسال" } as const;
+
 /** Two white dots chasing each other round a 50 px circle, once every 2 seconds. */
-export function loadingWidget() {
+export function loadingWidget(name: string = LOADING_NAMES.loading) {
   return (
-    <div class="loading" role="progressbar" aria-label="جار التحميل">
+    <div class="loading" role="progressbar" aria-label={name}>
       <span class="loading-ring">
         <span class="loading-dot" />
         <span class="loading-dot" />

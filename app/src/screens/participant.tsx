@@ -108,7 +108,7 @@ export function Participants() {
       <main class="participants-body">
         {inputt("أضف الاسم ..")}
         {buttt({ f: _addTodoItem })}
-        <section class="participants-card" aria-label="المشاركين في اللعبة">
+        <section class="participants-card" aria-label="قائمة اللاعبين">
           <ul class="participants-list">
             {Save.freinds.map((name, index) => (
               <li key={index} class="participants-row" dir="ltr">

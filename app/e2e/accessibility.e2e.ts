@@ -52,7 +52,7 @@ async function openMenu(page: Page): Promise<void> {
 }
 
 describe("screen changes are announced", () => {
-  it("moves focus to each new screen's heading and names the screen in the title", async () => {
+  it("moves focus to each new screen's heading, or back to the control that opened a closed one, and names the screen in the title", async () => {
     const { context, page } = await phonePage(running.browser);
     try {
       await page.route("**/api/darestrue", (route) => route.abort());
@@ -74,13 +74,13 @@ describe("screen changes are announced", () => {
         {
           way: "close",
           go: () => pressKey(button(page, "رجوع")),
-          focus: "h1 اضافة اسئلة وتحديات، Vessa Korin",
+          focus: "button ألعاب أخرى",
           title: "اضافة اسئلة وتحديات - Vessa Korin",
         },
         {
           way: "close by Escape",
           go: () => page.keyboard.press("Escape"),
-          focus: "h1 Vessa Korin",
+          focus: "button اضافة اسئلة وتحديات",
           title: "Vessa Korin",
         },
         {

@@ -1,10 +1,11 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DELAYS, RATING_KEY_SUFFIXES } from "../src/constants";
+import { RATING_KEY_SUFFIXES } from "../src/constants";
 import { settings } from "../src/settings";
 import {
   PHONE,
   expectAccessible,
+  holdNextBar,
   openGame,
   phonePage,
   screenshot,
@@ -158,26 +159,6 @@ function cardTextReach(page: Page): Promise<{ whole: boolean; top: boolean; bott
     scroller.scrollTop = 0;
     return { whole: !text.classList.contains("self-shrinking-clamped"), top: atTop, bottom: atBottom };
   });
-}
-
-/**
- * Holds the next message bar's display timer until the returned release runs: on a loaded
- * machine, measuring the bar can take longer than the bar stays.
- */
-async function holdNextBar(page: Page): Promise<() => Promise<void>> {
-  await page.evaluate((display) => {
-    const held = window as unknown as { releaseBar?: () => void };
-    const real = window.setTimeout.bind(window);
-    window.setTimeout = ((handler: TimerHandler, timeout?: number, ...args: unknown[]) => {
-      if (timeout !== display) return real(handler, timeout, ...args);
-      window.setTimeout = real;
-      held.releaseBar = () => real(handler, 0, ...args);
-      return real(() => undefined, display);
-    }) as typeof window.setTimeout;
-  }, DELAYS.snackDisplay);
-  return async () => {
-    await page.evaluate(() => (window as unknown as { releaseBar?: () => void }).releaseBar?.());
-  };
 }
 
 interface Visit {

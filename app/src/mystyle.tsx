@@ -93,7 +93,7 @@ export function SnackBar(props: { barKey: SnackBarKey }) {
   return (
     <div class="snack-host" role="status" aria-live="polite">
       {message && (
-        <div class="snack" key={message.id} style={{ background: message.color }}>
+        <div class="snack" key={message.id} data-icon={message.icon} style={{ background: message.color }}>
           <Icon name={message.icon} />
           <span class="snack-text" dir="rtl" style={Mystyle.butTextStyle}>
             {message.text}

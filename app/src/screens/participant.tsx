@@ -61,10 +61,8 @@ export function Participants() {
   const _addTodoItem = () => {
     const name = pendingName;
     setFieldText("");
-    if (addPlayer(name)) {
-      setAdded((last) => ({ name, count: (last?.count ?? 0) + 1 }));
-      redraw(0);
-    }
+    // Saying so also draws the longer list.
+    if (addPlayer(name)) setAdded((last) => ({ name, count: (last?.count ?? 0) + 1 }));
     // Spaces alone hid the hint; with it back, the field asks for the name again.
     else field.current?.focus();
   };

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { BUILTIN_DARES } from "../src/builtin_content";
 import { RATING_KEY_SUFFIXES } from "../src/constants";
 import { settings } from "../src/settings";
-import { measureContrast } from "./contrast";
+import { measureContrast, measureControls } from "./contrast";
 import {
   DESIGN_COLOUR_PAIRS,
   expectAccessible,
@@ -365,6 +365,37 @@ describe("the contrast measurement", () => {
         true,
       );
       expect(DESIGN_COLOUR_PAIRS.some((p) => p.foreground === "#777777")).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("reads a control's icon, a field's edge and its focus ring against what they are drawn on", async () => {
+    const { context, page } = await phonePage(running.browser);
+    try {
+      await openMenu(page);
+      await page.setContent(`
+        <html lang="ar" dir="rtl"><body style="background:#2b2e36; margin: 0; padding: 8px">
+          <style>button:focus-visible { outline: 3px solid #fff; outline-offset: -6px; } input:focus-visible { outline: none; }</style>
+          <button aria-label="إضافة لاعبين" style="background:#6fb742; color:#fff; border:0">
+            <svg width="24" height="24" viewBox="0 0 24 24" fill="currentColor"><path d="M5 11h14v2H5z"/></svg>
+          </button>
+          <input aria-label="أضف الاسم" style="background:#808286; border:0">
+          <input aria-label="حقل بحافة" style="background:#5c5e63; border:2px solid #b8babf">
+        </body></html>`);
+      const rows = await measureControls(page);
+      expect(
+        rows.map(({ control, part, foreground, background }) => [control, part, foreground, background]),
+      ).toEqual([
+        ["button إضافة لاعبين", "icon", "#ffffff", "#6fb742"],
+        ["button إضافة لاعبين", "focus ring", "#ffffff", "#6fb742"],
+        ["input أضف الاسم", "edge", "#808286", "#2b2e36"],
+        // A field that draws no ring when focused measures nothing.
+        ["input أضف الاسم", "focus ring", "none", ""],
+        ["input حقل بحافة", "edge", "#b8babf", "#2b2e36"],
+        ["input حقل بحافة", "focus ring", "none", ""],
+      ]);
+      expect(rows[0]!.ratio).toBeCloseTo(2.46, 1);
     } finally {
       await context.close();
     }

@@ -3,9 +3,23 @@ import { markCardCut } from "./card_cut_mark.js";
 import { confirmingButton } from "./confirming_button.js";
 import { byId, element } from "./dom.js";
 import { KIND_LABEL, PAGE_SIZE, type ApprovedItem, type ApprovedPage } from "./items.js";
+import { moveFocus } from "./modality.js";
 import { reportFailure, showStatus } from "./status.js";
 
 let offset = 0;
+
+const deleteButtons = () => [
+  ...byId("approved-list").querySelectorAll<HTMLButtonElement>('[data-testid="delete-approved"]'),
+];
+
+/** The deleted row's button took focus with it: the next row's takes it, or the tab when none is left. */
+function removeApprovedRow(row: HTMLElement): void {
+  const index = deleteButtons().findIndex((button) => row.contains(button));
+  row.remove();
+  const rest = deleteButtons();
+  moveFocus(rest[Math.min(index, rest.length - 1)] ?? byId("tab-approved"));
+  byId("approved-empty").hidden = rest.length > 0;
+}
 
 function approvedRow(item: ApprovedItem): HTMLLIElement {
   const text = element("p", { class: "text outside-text", dir: "auto", text: item.text });
@@ -17,10 +31,10 @@ function approvedRow(item: ApprovedItem): HTMLLIElement {
   markCardCut(text);
   row.append(
     element("div", { class: "actions" }, [
-      confirmingButton("حذف", "تأكيد الحذف", "delete-approved", async () => {
+      confirmingButton("حذف", "تأكيد الحذف", item.text, "delete-approved", async () => {
         try {
           await api("DELETE", `/approved/${item.id}`);
-          row.remove();
+          removeApprovedRow(row);
           showStatus(`تم حذف #${item.id}.`);
         } catch (error) {
           reportFailure(`تعذّر حذف #${item.id}`, error);
@@ -40,7 +54,7 @@ export async function loadApproved(more = false): Promise<void> {
   try {
     page = await api<ApprovedPage>("GET", `/approved?${query}`);
   } catch (error) {
-    reportFailure("تعذّر تحميل العناصر المقبولة", error);
+    reportFailure("تعذّر تحميل النصوص الموافَق عليها", error);
     return;
   }
   if (!more) byId("approved-list").replaceChildren();

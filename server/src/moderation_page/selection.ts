@@ -1,7 +1,8 @@
 import { api, ApiError } from "./api.js";
 import { textsCount } from "./counting.js";
-import { byId, element } from "./dom.js";
+import { actingOn, byId, element } from "./dom.js";
 import { loadPending } from "./queue.js";
+import { moveFocus } from "./modality.js";
 import { pendingRows } from "./queue_rows.js";
 import { reportFailure, showStatus } from "./status.js";
 
@@ -49,12 +50,12 @@ export function clearSelection(): void {
 }
 
 /** The box that puts a row in the selection. */
-export function selectionBox(id: number): HTMLInputElement {
+export function selectionBox(id: number, text: string): HTMLInputElement {
   const box = element("input", {
     type: "checkbox",
     class: "select-item",
     "data-testid": "select-item",
-    "aria-label": `تحديد #${id}`,
+    "aria-label": actingOn("تحديد", text),
   });
   box.addEventListener("change", () => {
     if (box.checked) selected.add(String(id));
@@ -64,12 +65,22 @@ export function selectionBox(id: number): HTMLInputElement {
   return box;
 }
 
+/** The verb and pronouns agree with the number: masculine for one, dual for two, feminine singular for more. */
+function skippedNote(n: number): string {
+  const texts = textsCount(n);
+  if (n === 1) return `وتُرك ${texts} لم يعد بانتظار الموافقة (قرّر فيه مشرف آخر).`;
+  if (n === 2) return `وتُرك ${texts} لم يعودا بانتظار الموافقة (قرّر فيهما مشرف آخر).`;
+  return `وتُركت ${texts} لم تعد بانتظار الموافقة (قرّر فيها مشرف آخر).`;
+}
+
+const pronoun = (n: number) => (n === 1 ? "وهو" : n === 2 ? "وهما" : "وهي");
+
 let busy = false;
 
 function focusUndoIfLost(): void {
   const focused = document.activeElement;
   if (focused === document.body || (focused instanceof HTMLButtonElement && focused.disabled))
-    byId("undo-last").focus();
+    moveFocus(byId("undo-last"));
 }
 
 async function decideSelection(decision: "approve" | "reject"): Promise<void> {
@@ -80,10 +91,7 @@ async function decideSelection(decision: "approve" | "reject"): Promise<void> {
   try {
     const outcome = await api<DecideOutcome>("POST", "/submissions/decide", { ids, decision });
     const done = `${decision === "approve" ? "تمت الموافقة على" : "تم رفض"} ${textsCount(outcome.items.length, true)}.`;
-    const skipped =
-      outcome.skipped.length === 0
-        ? ""
-        : ` وتُرك ${textsCount(outcome.skipped.length)} لم يعد بانتظار الموافقة (قرّر فيه مشرف آخر).`;
+    const skipped = outcome.skipped.length === 0 ? "" : ` ${skippedNote(outcome.skipped.length)}`;
     await loadPending();
     showStatus(`${done}${skipped}`);
     // The pressed button is disabled now that nothing is selected; undo is the likely next step.
@@ -102,7 +110,7 @@ async function undoLast(): Promise<void> {
     const outcome = await api<UndoOutcome>("POST", "/undo");
     await loadPending();
     showStatus(
-      `تم التراجع عن ${UNDONE[outcome.action] ?? outcome.action} ${textsCount(outcome.ids.length, true)}، ${outcome.ids.length === 1 ? "وهو" : "وهي"} بانتظار الموافقة من جديد.`,
+      `تم التراجع عن ${UNDONE[outcome.action] ?? outcome.action} ${textsCount(outcome.ids.length, true)}، ${pronoun(outcome.ids.length)} بانتظار الموافقة من جديد.`,
     );
   } catch (error) {
     if (error instanceof ApiError && error.status === 404)

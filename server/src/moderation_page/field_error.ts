@@ -1,4 +1,4 @@
-import { describeBy, element } from "./dom.js";
+import { describeBy, element, type Child } from "./dom.js";
 
 let errors = 0;
 
@@ -9,7 +9,10 @@ const errorOf = (field: HTMLElement) =>
  * Shows the refusal under the field it concerns, as the field's description, until the field is
  * changed; a screen reader hears it with the field's name and the field reads as invalid.
  */
-export function showFieldError(field: HTMLInputElement | HTMLTextAreaElement, message: string): void {
+export function showFieldError(
+  field: HTMLInputElement | HTMLTextAreaElement,
+  message: Child | Child[],
+): void {
   let note = errorOf(field);
   if (note === null) {
     note = element("p", {
@@ -21,7 +24,7 @@ export function showFieldError(field: HTMLInputElement | HTMLTextAreaElement, me
     field.after(note);
     field.addEventListener("input", () => clearFieldError(field), { once: true });
   }
-  note.textContent = message;
+  note.replaceChildren(...[message].flat());
   field.setAttribute("aria-invalid", "true");
   describeBy(field, note.id, true);
 }

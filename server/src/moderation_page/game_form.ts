@@ -1,5 +1,5 @@
 import { api, ApiError } from "./api.js";
-import { byId } from "./dom.js";
+import { byId, element, type Child } from "./dom.js";
 import { clearFieldError, showFieldError } from "./field_error.js";
 import type { Game } from "./items.js";
 import { moveFocus } from "./modality.js";
@@ -8,13 +8,16 @@ import { reportFailure, showStatus } from "./status.js";
 const GAME_INPUTS = ["name", "icon", "link", "downloads", "lang"] as const;
 type GameInput = (typeof GAME_INPUTS)[number];
 
+/** Latin inside the Arabic sentence, isolated so that its slashes and colons keep their places. */
+const latin = (text: string) => element("bdi", { dir: "ltr", text });
+
 /** Each field's rule, as the server checks it. */
-const FIELD_RULE: Record<GameInput, string> = {
-  name: "الاسم من حرف واحد إلى 100 حرف، بلا محارف تحكّم ولا رموز تالفة.",
-  icon: "رابط الأيقونة يبدأ بـ https:// أو بمسار على هذا الخادم يبدأ بـ /.",
-  link: "رابط اللعبة يبدأ بـ http:// أو https://.",
-  downloads: "عدد التنزيلات عدد صحيح من 0 فأكثر.",
-  lang: "اللغة رمز مثل ar أو en.",
+const FIELD_RULE: Record<GameInput, Child[]> = {
+  name: ["الاسم من حرف واحد إلى 100 حرف، بلا محارف تحكّم ولا رموز تالفة."],
+  icon: ["رابط الأيقونة يبدأ بـ ", latin("https://"), " أو بمسار على هذا الخادم يبدأ بـ ", latin("/"), "."],
+  link: ["رابط اللعبة يبدأ بـ ", latin("http://"), " أو ", latin("https://"), "."],
+  downloads: ["عدد التنزيلات عدد صحيح من 0 فأكثر."],
+  lang: ["اللغة رمز مثل ", latin("ar"), " أو ", latin("en"), "."],
 };
 
 const input = (field: GameInput) => byId<HTMLInputElement>(`game-${field}`);

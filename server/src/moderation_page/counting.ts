@@ -36,3 +36,20 @@ function count(noun: Counted, n: number, genitive: boolean): string {
 export const textsCount = (n: number, genitive = false): string => count(TEXT, n, genitive);
 
 export const stepsCount = (n: number, genitive = false): string => count(STEP, n, genitive);
+
+// The verb and the pronouns after a count agree with it: masculine singular for one text, the dual
+// for two, and feminine singular for more, as for any plural of things.
+
+/** "…left, no longer pending (another moderator decided on them)", after a selection's count. */
+export function skippedNote(n: number): string {
+  const texts = textsCount(n);
+  if (n === 1) return `وتُرك ${texts} لم يعد بانتظار الموافقة (قرّر فيه مشرف آخر).`;
+  if (n === 2) return `وتُرك ${texts} لم يعودا بانتظار الموافقة (قرّر فيهما مشرف آخر).`;
+  return `وتُركت ${texts} لم تعد بانتظار الموافقة (قرّر فيها مشرف آخر).`;
+}
+
+/** "…and it is (they are) pending again", after an undo's count. */
+export function stillPending(n: number): string {
+  const pronoun = n === 1 ? "وهو" : n === 2 ? "وهما" : "وهي";
+  return `${pronoun} بانتظار الموافقة من جديد`;
+}

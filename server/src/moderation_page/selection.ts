@@ -1,5 +1,5 @@
 import { api, ApiError } from "./api.js";
-import { textsCount } from "./counting.js";
+import { skippedNote, stillPending, textsCount } from "./counting.js";
 import { actingOn, byId, element } from "./dom.js";
 import { loadPending } from "./queue.js";
 import { moveFocus } from "./modality.js";
@@ -65,16 +65,6 @@ export function selectionBox(id: number, text: string): HTMLInputElement {
   return box;
 }
 
-/** The verb and pronouns agree with the number: masculine for one, dual for two, feminine singular for more. */
-function skippedNote(n: number): string {
-  const texts = textsCount(n);
-  if (n === 1) return `وتُرك ${texts} لم يعد بانتظار الموافقة (قرّر فيه مشرف آخر).`;
-  if (n === 2) return `وتُرك ${texts} لم يعودا بانتظار الموافقة (قرّر فيهما مشرف آخر).`;
-  return `وتُركت ${texts} لم تعد بانتظار الموافقة (قرّر فيها مشرف آخر).`;
-}
-
-const pronoun = (n: number) => (n === 1 ? "وهو" : n === 2 ? "وهما" : "وهي");
-
 let busy = false;
 
 function focusUndoIfLost(): void {
@@ -110,7 +100,7 @@ async function undoLast(): Promise<void> {
     const outcome = await api<UndoOutcome>("POST", "/undo");
     await loadPending();
     showStatus(
-      `تم التراجع عن ${UNDONE[outcome.action] ?? outcome.action} ${textsCount(outcome.ids.length, true)}، ${pronoun(outcome.ids.length)} بانتظار الموافقة من جديد.`,
+      `تم التراجع عن ${UNDONE[outcome.action] ?? outcome.action} ${textsCount(outcome.ids.length, true)}، ${stillPending(outcome.ids.length)}.`,
     );
   } catch (error) {
     if (error instanceof ApiError && error.status === 404)

@@ -342,6 +342,12 @@ it("by the keyboard alone at 320 px: pages, searches, selects, approves, edits w
     );
 
     // The record: a game's change as its fields; older entries said and focused once the last are shown.
+    const kept = await adminApi<{ items: { id: number; downloads: number }[] }>(server, "/games");
+    const changed = kept.items[0]!;
+    await adminApi(server, `/games/${changed.id}`, {
+      method: "PATCH",
+      body: { downloads: changed.downloads + 1 },
+    });
     const fillers = await adminApi<{ items: { id: number }[] }>(server, "/pending?limit=60&kind=truth");
     await adminApi(server, "/submissions/decide", {
       method: "POST",
@@ -359,9 +365,16 @@ it("by the keyboard alone at 320 px: pages, searches, selects, approves, edits w
       /^عُرض من السجل .+ أقدم\.$/,
     );
     expect(await page.getByTestId("record-entry").nth(50).getAttribute("aria-labelledby")).not.toBeNull();
-    const gameEntry = page.getByTestId("record-entry").filter({ hasText: "حذف لعبة" });
-    expect(await gameEntry.textContent()).toContain(`الاسم: ${gameNames[0]}`);
-    expect(await gameEntry.textContent()).not.toContain("{");
+    const deletedGame = await page.getByTestId("record-entry").filter({ hasText: "حذف لعبة" }).textContent();
+    expect(deletedGame).toContain(`الاسم: ${gameNames[0]}`);
+    expect(deletedGame).not.toContain("{");
+    // A change shows the fields it changed alone, from what they were to what they are.
+    const changedGame = page.getByTestId("record-entry").filter({ hasText: "تعديل لعبة" });
+    expect(await changedGame.locator(".record-head strong").textContent()).toBe("تعديل لعبة");
+    expect(await changedGame.locator(".record-head").textContent()).toContain(` #${changed.id} · `);
+    expect(await changedGame.locator(".record-text").allTextContents()).toEqual([
+      `عدد التنزيلات: من ${changed.downloads} إلى ${changed.downloads + 1}`,
+    ]);
     await screenshot(page, "moderation-320-record");
   } finally {
     await context.close();

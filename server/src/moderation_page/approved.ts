@@ -1,6 +1,7 @@
 import { api } from "./api.js";
 import { markCardCut } from "./card_cut_mark.js";
 import { confirmingButton } from "./confirming_button.js";
+import { textsCount } from "./counting.js";
 import { byId, element } from "./dom.js";
 import { KIND_LABEL, PAGE_SIZE, type ApprovedItem, type ApprovedPage } from "./items.js";
 import { moveFocus } from "./modality.js";
@@ -57,11 +58,18 @@ export async function loadApproved(more = false): Promise<void> {
     reportFailure("تعذّر تحميل النصوص الموافَق عليها", error);
     return;
   }
+  const rows = page.items.map(approvedRow);
   if (!more) byId("approved-list").replaceChildren();
-  byId("approved-list").append(...page.items.map(approvedRow));
+  byId("approved-list").append(...rows);
   byId("approved-total").textContent = `العدد: ${page.total}`;
   byId("approved-empty").hidden = page.total > 0;
-  byId("approved-more").hidden = offset + page.items.length >= page.total;
+  const moreButton = byId("approved-more");
+  moreButton.hidden = offset + page.items.length >= page.total;
+  if (!more || rows.length === 0) return;
+  // Said aloud; once the last are shown the button hides, and focus goes to the first added.
+  showStatus(`أُضيف إلى القائمة ${textsCount(rows.length)}.`);
+  const first = rows[0]?.querySelector("button");
+  if (moreButton.hidden && first) moveFocus(first);
 }
 
 export function initApproved(): void {

@@ -22,7 +22,8 @@ const FIELD_RULE: Record<GameInput, Child[]> = {
 
 const input = (field: GameInput) => byId<HTMLInputElement>(`game-${field}`);
 
-const fieldLabel = (field: GameInput) =>
+/** A game's field by the name its form gives it ("icon": "رابط الأيقونة"). */
+export const gameFieldLabel = (field: string): string =>
   document.querySelector(`label[for="game-${field}"]`)?.textContent?.trim() ?? field;
 
 /**
@@ -71,7 +72,7 @@ async function saveGame(event: SubmitEvent, onSaved: () => Promise<void>): Promi
     for (const field of GAME_INPUTS) clearFieldError(input(field));
     for (const field of refused) showFieldError(input(field), FIELD_RULE[field]);
     showStatus(
-      `تعذّر حفظ اللعبة: يُرجى تصحيح ${refused.map((field) => `«${fieldLabel(field)}»`).join(" و")}.`,
+      `تعذّر حفظ اللعبة: يُرجى تصحيح ${refused.map((field) => `«${gameFieldLabel(field)}»`).join(" و")}.`,
       true,
     );
     input(refused[0]!).focus();

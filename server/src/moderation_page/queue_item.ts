@@ -44,7 +44,8 @@ export function pendingRow(item: PendingItem): HTMLLIElement {
   const reason = element("input", {
     class: "reason",
     "data-testid": "reject-reason",
-    "aria-label": actingOn("سبب رفض", item.text) + " (اختياري)",
+    // Begins with the words the field shows.
+    "aria-label": actingOn("سبب الرفض (اختياري)", item.text),
     placeholder: "سبب الرفض (اختياري)",
     maxlength: "500",
   });

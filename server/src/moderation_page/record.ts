@@ -1,6 +1,7 @@
 import { api } from "./api.js";
 import { stepsCount } from "./counting.js";
 import { byId, element } from "./dom.js";
+import { gameFieldLabel } from "./game_form.js";
 import { formatDate, KIND_LABEL, PAGE_SIZE } from "./items.js";
 import { moveFocus } from "./modality.js";
 import { reportFailure, showStatus } from "./status.js";
@@ -49,41 +50,34 @@ function textLine(label: string, text: string): HTMLElement {
   ]);
 }
 
-/** A game's fields in the record, with the page's names for them and each value in its own direction. */
-const GAME_FIELD_LABEL: Record<string, string> = {
-  name: "الاسم",
-  icon: "رابط الأيقونة",
-  link: "رابط اللعبة",
-  downloads: "عدد التنزيلات",
-  lang: "اللغة",
-};
-
 function gameFields(text: string | null): Record<string, string> | null {
   if (text === null) return null;
+  let fields: unknown;
   try {
-    const fields = JSON.parse(text) as Record<string, unknown>;
-    return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, String(value)]));
+    fields = JSON.parse(text);
   } catch {
     return null;
   }
+  if (typeof fields !== "object" || fields === null || Array.isArray(fields)) return null;
+  return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, String(value)]));
 }
 
 const value = (text: string) => element("bdi", { class: "outside-text", dir: "auto", text });
 
 /**
- * A game change as its fields, each on a line: a change shows only the fields it changed, from
- * their old value to the new one. The record's text is the fields as JSON, which would read
- * scrambled in a right-to-left line.
+ * A game change as its fields, each on a line with the form's name for it: a change shows only
+ * the fields it changed, from their old value to the new one. The record's text is the fields as
+ * JSON, which would read scrambled in a right-to-left line; null when it is not such fields.
  */
-function gameLines(entry: RecordEntry): HTMLElement[] {
+function gameLines(entry: RecordEntry): HTMLElement[] | null {
   const before = gameFields(entry.textBefore);
   const after = gameFields(entry.textAfter);
   const shown = after ?? before;
-  if (shown === null) return [];
+  if (shown === null) return null;
   return Object.keys(shown)
     .filter((key) => before === null || after === null || before[key] !== after[key])
     .map((key) => {
-      const label = element("span", { class: "meta", text: `${GAME_FIELD_LABEL[key] ?? key}: ` });
+      const label = element("span", { class: "meta", text: `${gameFieldLabel(key)}: ` });
       const parts =
         before !== null && after !== null
           ? ["من ", value(before[key] ?? ""), " إلى ", value(after[key] ?? "")]
@@ -104,7 +98,7 @@ function recordRow(entry: RecordEntry): HTMLLIElement {
   const isGame = entry.action.startsWith("game_");
   // The action already says "لعبة" of a game.
   const target = isGame ? `#${entry.targetId}` : `${KIND_LABEL[entry.kind ?? ""] ?? ""} #${entry.targetId}`;
-  const lines = isGame ? gameLines(entry) : textLines(entry);
+  const lines = (isGame ? gameLines(entry) : null) ?? textLines(entry);
   if (entry.reason !== null) lines.push(textLine("السبب:", entry.reason));
   // Named by its first line, for when focus comes to it after the older entries are shown.
   const head = `record-head-${entry.id}`;

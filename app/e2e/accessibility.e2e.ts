@@ -428,7 +428,8 @@ describe("the moderation page", () => {
           .filter((f) => f.family === "zel" && f.status === "loaded")
           .map((f) => f.weight);
       });
-      expect(fonts.sort()).toEqual(["400", "700"]);
+      // Arabic and Latin at each weight: digits, spaces and punctuation are Cairo's too.
+      expect(fonts.sort()).toEqual(["400", "400", "700", "700"]);
 
       const steps: { way: string; act: () => Promise<void>; focus: string | undefined }[] = [
         {

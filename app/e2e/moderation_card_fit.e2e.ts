@@ -93,7 +93,7 @@ it("marks the pending and approved texts the game's card cuts on a 360 px phone,
     await expect.poll(() => mark.isVisible()).toBe(false);
     expect(await marked.getAttribute("aria-describedby")).toBeNull();
 
-    await page.getByRole("tab", { name: "المقبولة" }).click();
+    await page.getByRole("tab", { name: "الموافَق عليها" }).click();
     await expect.poll(() => markedTexts(page, "approved-item")).toEqual([ONE_WORD_MORE]);
   } finally {
     await context.close();

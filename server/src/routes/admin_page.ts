@@ -10,10 +10,10 @@ const FILES = [
   { path: "/admin/admin.css", file: "admin.css", type: "text/css; charset=utf-8" },
 ] as const;
 
-// The game's own font from the same package: Arabic letters for the page (its Latin is ids and
-// links), and the card's bold faces, which the page measures texts with (CARD_FACE_FILES).
+// The game's own font from the same package: Arabic and Latin at the page's two weights, and the
+// card's bold faces as the files the page measures texts with (CARD_FACE_FILES).
 const FONTS = [
-  ...["arabic-400", "arabic-700"].map((face) => ({ face, format: "woff2" })),
+  ...["arabic-400", "arabic-700", "latin-400", "latin-700"].map((face) => ({ face, format: "woff2" })),
   ...["arabic-700", "latin-700"].map((face) => ({ face, format: "woff" })),
 ].map(({ face, format }) => ({
   path: `/admin/fonts/cairo-${face}.${format}`,

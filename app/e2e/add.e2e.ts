@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { DELAYS } from "../src/constants";
 import {
   REPO_ROOT,
   adminApi,
@@ -258,12 +259,25 @@ describe("the add screen against the content server", () => {
     await context.close();
   });
 
-  it("with the server stopped, says the text could not be sent and keeps it", async () => {
+  it("with the server stopped, says the text could not be sent and keeps it, and not that the network is missing", async () => {
     const own = await startServer();
     const { context, page } = await phone();
     try {
+      // The screen's probe asks this server; held until it has stopped, it meets a refused
+      // connection while the browser is online, which is the server's state, not the network's.
+      let stopped!: () => void;
+      const serverStopped = new Promise<void>((resolve) => (stopped = resolve));
+      await page.route(`${own.url}/api/truthten`, async (route) => {
+        if (route.request().method() === "HEAD") await serverStopped;
+        await route.continue();
+      });
+      const probeFailed = page.waitForEvent("console", {
+        predicate: (message) => message.text().startsWith("The connectivity probe failed"),
+      });
       await openAdd(page, own.url);
       await own.stop();
+      stopped();
+      await probeFailed;
       await submit(page, "dare", "تحدي لن يصل الى الخادم");
       await expect.poll(() => messageBar(page).textContent()).toBe("تعذر الإرسال، حاول مرة أخرى");
       expect(await field(page, "dare").inputValue()).toBe("تحدي لن يصل الى الخادم");
@@ -271,6 +285,10 @@ describe("the add screen against the content server", () => {
       await page.getByRole("button", { name: "اضافة" }).waitFor();
       await barSettled(page);
       await screenshot(page, "add-send-failed");
+      // The clock moved past the probe's message: had it counted the network as missing, the
+      // bar would say so now.
+      await page.clock.fastForward(DELAYS.probeMessageAdd);
+      expect(await screenOf(page, "add").getByText(NO_NETWORK).count()).toBe(0);
     } finally {
       await context.close();
       await own.stop();

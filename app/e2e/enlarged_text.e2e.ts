@@ -201,7 +201,15 @@ async function walk(setting: Setting): Promise<Visit[]> {
   const visits: Visit[] = [];
   const measure = async (screen: string) => {
     await page.evaluate(() => document.fonts.ready);
-    await page.waitForTimeout(300);
+    // Measured at rest: a bar sliding in or an underline on its way is not where it stays.
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ).then(() => undefined),
+    );
     if (isEnlarged(setting)) {
       await screenshot(page, `${setting.name}-${screen}`.replace("%", "pc").replace(/[^\w.-]+/g, "-"));
       await expectAccessible(page, `${screen} with ${setting.name}`);

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import {
   exited,
@@ -162,6 +162,34 @@ export async function openGame(page: Page, url: string): Promise<void> {
   await timed.waitFor({ state: "attached" });
   await page.clock.fastForward(DELAYS.splashHandOver);
   await page.locator('.screen[data-screen="splash"]').waitFor({ state: "detached" });
+}
+
+/**
+ * Waits for the page's next frame: whatever its handlers changed before is drawn by then, so a
+ * test may look for what did not happen. A page whose clock is paused draws no frame for it.
+ */
+export async function drawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+}
+
+/** Stops the page's clock: the timers set since it was installed fire only as the test moves it on. */
+export async function pauseClock(page: Page): Promise<void> {
+  // A moment ahead, as the clock may not be moved back.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+}
+
+const CLOCK_STEP_MS = 100;
+
+/**
+ * Moves a paused clock on in small steps until the locator shows: the page's own timers then
+ * bring it, and a timer due later than the step that did has not fired.
+ */
+export async function runClockUntil(page: Page, shown: Locator, limitMs = 60_000): Promise<void> {
+  for (let moved = 0; !(await shown.isVisible()); moved += CLOCK_STEP_MS) {
+    if (moved >= limitMs)
+      throw new Error(`${shown.toString()} did not show within ${limitMs} ms of the page's clock`);
+    await page.clock.runFor(CLOCK_STEP_MS);
+  }
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -2,7 +2,15 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { RATING_KEY_SUFFIXES } from "../src/constants";
 import { settings } from "../src/settings";
-import { PHONE_CONTEXT, expectAccessible, openGame, phonePage, screenshot, useGameServer } from "./harness";
+import {
+  PHONE_CONTEXT,
+  drawn,
+  expectAccessible,
+  openGame,
+  phonePage,
+  screenshot,
+  useGameServer,
+} from "./harness";
 
 const running = useGameServer();
 
@@ -106,8 +114,10 @@ describe("splash and main menu", () => {
       await screenshot(page, "menu");
 
       await page.goBack();
+      // The game takes the back and puts its own history entry back in its place.
+      await page.waitForFunction(() => (history.state as { vessaKorin?: boolean } | null)?.vessaKorin);
       await page.keyboard.press("Escape");
-      await page.waitForTimeout(300);
+      await drawn(page);
       expect(await shownScreens(page)).toEqual(["menu"]);
       expect(page.url()).toBe(`${running.server.url}/`);
       await expect(menuHeading(page).isVisible()).resolves.toBe(true);
@@ -223,12 +233,14 @@ describe("a slow first visit", () => {
   it("keeps the add screen, and what was typed in it, when the start's screen loads after it", async () => {
     const { context, page } = await phonePage(running.browser);
     try {
-      let answered!: () => void;
-      const chooseAnswered = new Promise<void>((resolve) => (answered = resolve));
+      let answered!: (url: string) => void;
+      const chooseAnswered = new Promise<string>((resolve) => (answered = resolve));
+      let typed!: () => void;
+      const fieldTyped = new Promise<void>((resolve) => (typed = resolve));
       await page.route(/\/assets\/choose-[^/]+\.js$/, async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 3_000));
+        await fieldTyped;
         await route.continue();
-        answered();
+        answered(route.request().url());
       });
       await page.goto(running.server.url);
       await menuHeading(page).waitFor({ timeout: 15_000 });
@@ -236,9 +248,13 @@ describe("a slow first visit", () => {
       await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).tap();
       const field = page.getByRole("textbox", { name: "تحدي جديد" });
       await field.fill("تحدٍّ كتبته قبل أن تصل الشاشة");
-      await chooseAnswered;
-      // Time for the late module to run and for anything it opened to be drawn.
-      await page.waitForTimeout(500);
+      typed();
+      // The late module has run once an import of it in the page resolves, the game's first, and
+      // what it opened is drawn by the next frame.
+      const late = await chooseAnswered;
+      // A source text, so that the test runner leaves its import alone.
+      await page.evaluate(`import(${JSON.stringify(late)}).then(() => undefined)`);
+      await drawn(page);
       expect(await shownScreens(page)).toEqual(["add"]);
       expect(await page.locator('[data-screen="choose"]').count()).toBe(0);
       expect(await field.inputValue()).toBe("تحدٍّ كتبته قبل أن تصل الشاشة");

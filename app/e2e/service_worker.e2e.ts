@@ -2,13 +2,15 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:f
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
-import type { BrowserContext, CDPSession, Locator, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fontsKept } from "./fonts_kept";
 import {
   REPO_ROOT,
   launchBrowser,
   phonePage,
+  pauseClock,
+  runClockUntil,
   screenshot,
   startServer,
   type GameFixture,
@@ -145,26 +147,6 @@ async function textsNotInCairo(page: Page, cdp: CDPSession, where: string): Prom
   }
   expect(drawn, `${where} draws no text`).toBeGreaterThan(0);
   return misses;
-}
-
-/** Stops the page's clock: the timers set since it was installed fire only as the test moves it on. */
-async function pauseClock(page: Page): Promise<void> {
-  // A moment ahead, as the clock may not be moved back.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-}
-
-const CLOCK_STEP_MS = 100;
-
-/**
- * Moves a paused clock on in small steps until the locator shows: the page's own timers then
- * bring it, and a timer due later than the step that did has not fired.
- */
-async function runClockUntil(page: Page, shown: Locator, limitMs = 60_000): Promise<void> {
-  for (let moved = 0; !(await shown.isVisible()); moved += CLOCK_STEP_MS) {
-    if (moved >= limitMs)
-      throw new Error(`${shown.toString()} did not show within ${limitMs} ms of the page's clock`);
-    await page.clock.runFor(CLOCK_STEP_MS);
-  }
 }
 
 describe("a returning player", () => {

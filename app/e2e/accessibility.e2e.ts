@@ -8,7 +8,9 @@ import {
   DESIGN_COLOUR_PAIRS,
   expectAccessible,
   openGame,
+  pauseClock,
   phonePage,
+  runClockUntil,
   screenshot,
   startServer,
   submitDare,
@@ -140,10 +142,14 @@ describe("screen changes are announced", () => {
       );
       await openGame(page, running.server.url);
       const dialog = page.getByRole("dialog", { name: "هل تستمع باللعبة" });
-      await dialog.waitFor({ timeout: 15_000 });
+      // Held, the page's clock keeps the dialog's own arrival from running before it is
+      // dismissed, as on a slow phone with a quick player.
+      await pauseClock(page);
+      await runClockUntil(page, dialog);
       expect(await focused(page)).toBe("dialog");
       await dismiss(page);
       await dialog.waitFor({ state: "detached" });
+      await page.clock.resume();
       await expect.poll(() => focused(page)).toBe("h1 Vessa Korin");
       expect(await page.title()).toBe("Vessa Korin");
     } finally {

@@ -1,9 +1,12 @@
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { RATING_KEY_SUFFIXES } from "../src/constants";
 import { settings } from "../src/settings";
 import {
   PHONE_CONTEXT,
+  REPO_ROOT,
   drawn,
   expectAccessible,
   openGame,
@@ -15,6 +18,12 @@ import {
 const running = useGameServer();
 
 const DAY = 24 * 60 * 60 * 1000;
+
+/** The built code of a module the game loads on demand, by the start of its file's name. */
+const builtChunk = (prefix: string) =>
+  readdirSync(join(REPO_ROOT, "app", "dist", "assets")).find(
+    (file) => file.startsWith(prefix) && file.endsWith(".js"),
+  )!;
 const storeKey = (suffix: string) => `vk.${settings.ratingKeyPrefix}${suffix}`;
 const KEYS = {
   minimumDate: storeKey(RATING_KEY_SUFFIXES.minimumDate),
@@ -176,9 +185,13 @@ describe("the rating prompt", () => {
 
       await page.reload();
       await menuHeading(page).waitFor({ timeout: 15_000 });
-      await page.waitForTimeout(500);
+      // The prompt counts the launch before it decides; a dialog it asked for opens once its
+      // module has run, which it has once an import of it in the page resolves, and is drawn by
+      // the next frame.
+      await expect.poll(() => stored(page)).toMatchObject({ launches: 6, doNotOpenAgain: true });
+      await page.evaluate(`import("/assets/${builtChunk("rating_dialog-")}").then(() => undefined)`);
+      await drawn(page);
       expect(await starDialog(page).count()).toBe(0);
-      expect(await stored(page)).toMatchObject({ launches: 6, doNotOpenAgain: true });
     } finally {
       await context.close();
     }

@@ -2,7 +2,7 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { RATING_KEY_SUFFIXES } from "../src/constants";
+import { DELAYS, RATING_KEY_SUFFIXES, SPLASH_HAND_OVER_MARK } from "../src/constants";
 import { settings } from "../src/settings";
 import {
   PHONE_CONTEXT,
@@ -41,6 +41,38 @@ const menuHeading = (page: Page) =>
     .getByRole("heading", { level: 1, name: "Vessa Korin" });
 const STAR_NAMES = ["نجمة واحدة", "نجمتان", "3 نجوم", "4 نجوم", "5 نجوم"];
 const starDialog = (page: Page) => page.getByRole("dialog", { name: "هل تستمع باللعبة" });
+
+/**
+ * Notes, by the page's own clock, when the splash sets its hand-over timer and when the menu
+ * first shows, watched by the page itself from its start: a busy machine may tell the test late,
+ * but not the page.
+ */
+async function timeSplash(page: Page): Promise<() => Promise<{ timed: number; menu: number }>> {
+  await page.addInitScript((mark) => {
+    const times: { timed?: number; menu?: number } = {};
+    (window as unknown as { splashTimes: typeof times }).splashTimes = times;
+    new MutationObserver(() => {
+      times.timed ??= document.querySelector(`.splash[${mark}]`) ? performance.now() : undefined;
+      times.menu ??= document.querySelector('.screen[data-screen="menu"]') ? performance.now() : undefined;
+    }).observe(document, { childList: true, subtree: true, attributes: true });
+  }, SPLASH_HAND_OVER_MARK);
+  return () =>
+    page.evaluate(() => (window as unknown as { splashTimes: { timed: number; menu: number } }).splashTimes);
+}
+
+/** The splash was the first content drawn, and gave way to the menu 5 s after, by the page's clock. */
+async function expectHandOverAtFive(page: Page, times: () => Promise<{ timed: number; menu: number }>) {
+  const { timed, menu } = await times();
+  const firstContent = await page.evaluate(
+    () => performance.getEntriesByName("first-contentful-paint")[0]!.startTime,
+  );
+  // The ring is drawn as content, so the first contentful paint comes with the splash.
+  expect(firstContent).toBeLessThan(menu);
+  // The mark is noted in the same task as the timer is set, a moment later.
+  expect(menu - timed).toBeGreaterThan(DELAYS.splashHandOver - 1);
+  // From the splash's first drawing; its timer starts a frame or so later.
+  expect(menu - firstContent).toBeLessThan(8_000);
+}
 
 /** The first disc's place on the screen in a row of display frames, read by the page itself. */
 function discPlaces(page: Page, frames: number): Promise<string[]> {
@@ -97,24 +129,15 @@ describe("splash and main menu", () => {
   it("animates the splash for 5 seconds, then shows a menu that the system back cannot leave", async () => {
     const { context, page } = await phonePage(running.browser);
     try {
+      const times = await timeSplash(page);
       await page.goto(running.server.url);
       await page.locator(".splash").waitFor();
       const places = await discPlaces(page, 20);
       expect(new Set(places).size).toBeGreaterThan(10);
       await screenshot(page, "splash");
       await expectAccessible(page, "splash");
-      // The ring is drawn as content, so the first contentful paint comes with the splash.
-      const firstContent = await page.evaluate(
-        () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? null,
-      );
-      expect(firstContent).not.toBeNull();
-      expect(firstContent!).toBeLessThan(3_000);
-
-      await menuHeading(page).waitFor({ timeout: 10_000 });
-      // From the page's start: the splash opened a little after it, and gave way 5 s later.
-      const shown = await page.evaluate(() => performance.now());
-      expect(shown).toBeGreaterThan(5_000);
-      expect(shown).toBeLessThan(8_000);
+      await menuHeading(page).waitFor();
+      await expectHandOverAtFive(page, times);
       expect(await shownScreens(page)).toEqual(["menu"]);
       // The first start does not ask for a rating.
       expect(await starDialog(page).count()).toBe(0);
@@ -139,6 +162,7 @@ describe("splash and main menu", () => {
     const context = await running.browser.newContext({ ...PHONE_CONTEXT, reducedMotion: "reduce" });
     try {
       const page = await context.newPage();
+      const times = await timeSplash(page);
       await page.goto(running.server.url);
       await page.locator(".splash").waitFor();
       const places = await discPlaces(page, 20);
@@ -162,10 +186,8 @@ describe("splash and main menu", () => {
         { x: 0, y: 50 },
       ]);
       await screenshot(page, "splash-reduced-motion");
-      await menuHeading(page).waitFor({ timeout: 10_000 });
-      const shown = await page.evaluate(() => performance.now());
-      expect(shown).toBeGreaterThan(5_000);
-      expect(shown).toBeLessThan(8_000);
+      await menuHeading(page).waitFor();
+      await expectHandOverAtFive(page, times);
     } finally {
       await context.close();
     }

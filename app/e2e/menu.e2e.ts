@@ -60,6 +60,8 @@ async function timeSplash(page: Page): Promise<() => Promise<{ timed: number; me
     page.evaluate(() => (window as unknown as { splashTimes: { timed: number; menu: number } }).splashTimes);
 }
 
+const TIMER_PRECISION_MS = 20;
+
 /** The splash was the first content drawn, and gave way to the menu 5 s after, by the page's clock. */
 async function expectHandOverAtFive(page: Page, times: () => Promise<{ timed: number; menu: number }>) {
   const { timed, menu } = await times();
@@ -68,8 +70,9 @@ async function expectHandOverAtFive(page: Page, times: () => Promise<{ timed: nu
   );
   // The ring is drawn as content, so the first contentful paint comes with the splash.
   expect(firstContent).toBeLessThan(menu);
-  // The mark is noted in the same task as the timer is set, a moment later.
-  expect(menu - timed).toBeGreaterThan(DELAYS.splashHandOver - 1);
+  // The mark is noted a moment after the timer is set, and a browser's timers and its page clock
+  // may differ by a few milliseconds.
+  expect(menu - timed).toBeGreaterThan(DELAYS.splashHandOver - TIMER_PRECISION_MS);
   // From the splash's first drawing; its timer starts a frame or so later.
   expect(menu - firstContent).toBeLessThan(8_000);
 }

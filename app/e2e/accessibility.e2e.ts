@@ -57,7 +57,7 @@ async function pressKey(control: Locator): Promise<void> {
 
 async function openMenu(page: Page): Promise<void> {
   await openGame(page, running.server.url);
-  await button(page, "ابدأ").waitFor({ timeout: 15_000 });
+  await button(page, "ابدأ").waitFor();
 }
 
 describe("screen changes are announced", () => {

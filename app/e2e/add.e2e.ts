@@ -56,7 +56,7 @@ async function openMenu(page: Page, origin = running.server.url): Promise<void> 
     }),
   );
   await openGame(page, origin);
-  await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).waitFor({ timeout: 15_000 });
+  await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).waitFor();
   await Promise.all(nextScreens);
 }
 

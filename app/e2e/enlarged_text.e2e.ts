@@ -239,7 +239,7 @@ async function walk(setting: Setting): Promise<Visit[]> {
       { keys: RATING_KEYS, truth: STORED_TRUTH, dare: STORED_DARE },
     );
     await openGame(page, running.server.url);
-    await page.getByRole("dialog").waitFor({ timeout: 15_000 });
+    await page.getByRole("dialog").waitFor();
     await measure("star dialog");
     await page.keyboard.press("Escape");
     await button(page, "ابدأ").waitFor();

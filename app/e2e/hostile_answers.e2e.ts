@@ -25,7 +25,7 @@ async function openAdd(page: Page): Promise<void> {
   // Through the real splash: moving the page's clock over it would run the splash's hand-over and
   // the downloads it starts in one task, which is what this file measures.
   await page.goto(running.server.url);
-  await page.getByRole("button", { name: "اضافة اسئلة وتحديات", exact: true }).click({ timeout: 15_000 });
+  await page.getByRole("button", { name: "اضافة اسئلة وتحديات", exact: true }).click();
   await screenOf(page, "add").waitFor();
 }
 

@@ -105,7 +105,7 @@ async function duePhone() {
     localStorage.setItem(keys.launches, JSON.stringify(4));
   }, KEYS);
   await openGame(phone.page, running.server.url);
-  await starDialog(phone.page).waitFor({ timeout: 15_000 });
+  await starDialog(phone.page).waitFor();
   return phone;
 }
 
@@ -209,7 +209,7 @@ describe("the rating prompt", () => {
       await expect.poll(() => stored(page)).toMatchObject({ launches: 5, doNotOpenAgain: true });
 
       await page.reload();
-      await menuHeading(page).waitFor({ timeout: 15_000 });
+      await menuHeading(page).waitFor();
       // The prompt counts the launch before it decides; a dialog it asked for opens once its
       // module has run, which it has once an import of it in the page resolves, and is drawn by
       // the next frame.
@@ -234,7 +234,7 @@ describe("the rating prompt", () => {
         expect(await page.locator("dialog[open]").count()).toBe(0);
         expect(new Set(await discPlaces(page, 10)).size).toBeGreaterThan(5);
 
-        await starDialog(page).waitFor({ timeout: 10_000 });
+        await starDialog(page).waitFor();
         expect(await shownScreens(page)).toEqual(["menu", "rating"]);
         expect(await page.locator("[data-screen]").count()).toBe(2);
         expect(await stored(page)).toMatchObject({ launches: 6, doNotOpenAgain: false });
@@ -281,7 +281,7 @@ describe("a slow first visit", () => {
         answered(route.request().url());
       });
       await page.goto(running.server.url);
-      await menuHeading(page).waitFor({ timeout: 15_000 });
+      await menuHeading(page).waitFor();
       await page.getByRole("button", { name: "ابدأ", exact: true }).tap();
       await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).tap();
       const field = page.getByRole("textbox", { name: "تحدي جديد" });

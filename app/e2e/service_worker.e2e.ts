@@ -60,7 +60,7 @@ function deployNextBuild(dir: string): void {
 async function install(server: RunningServer): Promise<BrowserContext> {
   const { context, page } = await phonePage(fixture.browser);
   await page.goto(server.url);
-  await button(page, "ابدأ").waitFor({ timeout: 15_000 });
+  await button(page, "ابدأ").waitFor();
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await fontsKept(page);
   await page.close();
@@ -76,7 +76,7 @@ async function visit(context: BrowserContext, server: RunningServer) {
 
 /** The build a page shows, and where the browser found it. */
 async function seenOn(page: Page) {
-  await button(page, "ابدأ").waitFor({ timeout: 15_000 });
+  await button(page, "ابدأ").waitFor();
   return page.evaluate(() => {
     const navigation = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming & {
       workerFinalSourceType?: string;
@@ -157,7 +157,7 @@ describe("a returning player", () => {
       const { page, build, source } = await visit(context, fixture.server);
       expect({ build, source }).toEqual({ build: "first", source: "cache" });
       await button(page, "ابدأ").click();
-      await button(page, "حقيقة").waitFor({ timeout: 15_000 });
+      await button(page, "حقيقة").waitFor();
       await screenshot(page, "offline-choose");
     } finally {
       await context.close();
@@ -227,7 +227,7 @@ describe("a returning player", () => {
       // Waiting beside the running build: the page on screen, its reload and a second tab all
       // keep the running build's page, whose scripts its worker answers.
       await button(finding.page, "ابدأ").click();
-      await button(finding.page, "حقيقة").waitFor({ timeout: 15_000 });
+      await button(finding.page, "حقيقة").waitFor();
       await finding.page.reload();
       expect(await seenOn(finding.page)).toEqual({ build: "first", source: "cache" });
       const beside = await visit(context, fixture.server);

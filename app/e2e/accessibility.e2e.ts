@@ -233,6 +233,7 @@ describe("the add screen keeps the keyboard player", () => {
     try {
       await openMenu(page);
       await button(page, "اضافة اسئلة وتحديات").click();
+      await arrivedAt(page, "اضافة اسئلة وتحديات، Vessa Korin");
       const field = top(page).getByRole("textbox", { name: "تحدي جديد" });
       const cases: { typed: string; invalid: string | null; message: string | null }[] = [
         { typed: "قصير", invalid: "true", message: "التحدي مكون من اكتر من 7 احرف" },

@@ -284,7 +284,7 @@ describe("a slow first visit", () => {
       await menuHeading(page).waitFor();
       await page.getByRole("button", { name: "ابدأ", exact: true }).tap();
       await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).tap();
-      const field = page.getByRole("textbox", { name: "تحدي جديد" });
+      const field = page.getByRole("textbox", { name: "إضافة تحدٍّ" });
       await field.fill("تحدٍّ كتبته قبل أن تصل الشاشة");
       typed();
       // The late module has run once an import of it in the page resolves, the game's first, and

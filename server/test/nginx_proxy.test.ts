@@ -192,6 +192,12 @@ describe("the shipped nginx configuration in front of two processes on PostgreSQ
     expect(page.headers["content-security-policy"]).toContain("default-src 'self'");
   });
 
+  it("answers the games with the same bytes and ETag from every process", async () => {
+    const answers = await Promise.all(servers.map((server) => send(server.port, "/api/allgames")));
+    expect(new Set(answers.map((answer) => `${String(answer.headers.etag)} ${answer.body}`)).size).toBe(1);
+    expect(answers[0]!.body).toContain('"icon":"/samples/icons/');
+  });
+
   it("keeps one copy of a list for every unlisted origin and one for each listed origin", async () => {
     const path = "/api/truthtrue";
     const reads = await Promise.all(

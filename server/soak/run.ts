@@ -1,6 +1,7 @@
 import { slowClientsAndHeaderAttack } from "./attacks.js";
 import { Cluster } from "./cluster.js";
 import { fuzzRoutes } from "./fuzz.js";
+import { importFiveMillion } from "./import_size.js";
 import { writeReadmeSection } from "../../scripts/readme_section.mjs";
 import { adminStepsWhileOneDies, killOneOfFour, restartPostgresUnderFour, stopOneOfFour } from "./proxy.js";
 import { keepResults } from "./results.js";
@@ -81,6 +82,7 @@ try {
   await step("SQLite disk full", () => sqliteDiskFull());
   await step("fuzzer", () => fuzzRoutes(FUZZ_CASES));
   await step("slow clients and header attack", () => slowClientsAndHeaderAttack());
+  await step("import of five million rows", () => importFiveMillion());
   await step("SIGKILL one of four behind nginx", () => killOneOfFour(cluster));
   await step("SIGSTOP one of four behind nginx", () => stopOneOfFour(cluster));
   await step("admin steps while one of four behind nginx dies", () => adminStepsWhileOneDies(cluster));

@@ -195,4 +195,3 @@ function latestAnswer(kind: Kind, newest: string[], total: number): Promise<Preb
 function sameSignature(a: ApprovedSignature, b: ApprovedSignature): boolean {
   return a.total === b.total && a.latestSeq === b.latestSeq;
 }
-

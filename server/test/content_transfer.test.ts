@@ -2,7 +2,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
-import { importApprovedList } from "../src/cli/approved_list.js";
+import { importApprovedList, MAX_ARRAY_BYTES } from "../src/cli/approved_list.js";
 import { exportContent } from "../src/cli/export.js";
 import { importContent } from "../src/cli/import.js";
 import { COMMAND_LINE } from "../src/content/moderators.js";
@@ -526,6 +526,30 @@ describe.each(DIALECTS)("an export under write load on %s", (dialect) => {
     },
     CLI_TIMEOUT_MS,
   );
+});
+
+describe("a publisher's list too large to be one", () => {
+  it.each([
+    [
+      "a line longer than any text",
+      () => `سؤال أول من القائمة\n${"س".repeat(70_000)}\n`,
+      /line 2 is longer than 64 KiB/,
+    ],
+    [
+      "a JSON array larger than one is read whole",
+      () => `[${" ".repeat(MAX_ARRAY_BYTES)}]`,
+      /a JSON array of 65 MiB; an array may have at most 64 MiB/,
+    ],
+  ])("refuses %s in one line, and loads nothing", async (_name, content, message) => {
+    const target = await database("sqlite");
+    const handle = await open(target);
+    const file = join(target.dataDir, "list.txt");
+    await writeFile(file, content());
+    const refused = importApprovedList(handle, file, "truth");
+    await expect(refused).rejects.toThrow(message);
+    await expect(refused).rejects.toThrow(/^[^\n]+$/);
+    expect(await handle.db.selectFrom("submissions").selectAll().execute()).toEqual([]);
+  });
 });
 
 describe("an export beside files it did not make", () => {

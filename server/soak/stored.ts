@@ -28,6 +28,17 @@ export async function storedGames(setting: DatabaseSetting): Promise<Map<string,
   }
 }
 
+/** Each submission's status, by id. */
+export async function storedStatuses(setting: DatabaseSetting): Promise<Map<number, string>> {
+  const handle = openDatabase(setting, () => undefined);
+  try {
+    const rows = await handle.db.selectFrom("submissions").select(["id", "status"]).execute();
+    return new Map(rows.map((row) => [row.id, row.status]));
+  } finally {
+    await handle.db.destroy();
+  }
+}
+
 export interface Reckoning {
   /** Acknowledged but not stored. */
   lost: number;

@@ -27,6 +27,8 @@ interface ContentFile {
   header: HeaderLine;
   /** Every submission and game line in the file's order, each checked on its own; the file's end checked once they are read. */
   rows: AsyncGenerator<SubmissionLine | GameLine>;
+  /** Lets go of the file, read to its end or not. */
+  close(): Promise<unknown>;
 }
 
 /** Rows per insert: well under either database's limit on bound values. */
@@ -60,18 +62,24 @@ export async function importContent(
       return mergeInto(trx, content, version);
     });
   } finally {
-    await content.rows.return(undefined);
+    await content.close();
   }
 }
 
 async function openContentFile(file: string): Promise<ContentFile> {
   const lines = fileLines(file);
-  const first = await lines.next();
-  if (first.done === true) throw new ContentFileError("the file is empty.");
-  const header = parseContentLine(first.value.text, first.value.number);
-  if (header.type !== "header")
-    throw new ContentFileError("the first line is not the header of a content file.");
-  return { header, rows: contentRows(lines, header) };
+  try {
+    const first = await lines.next();
+    if (first.done === true) throw new ContentFileError("the file is empty.");
+    const header = parseContentLine(first.value.text, first.value.number);
+    if (header.type !== "header")
+      throw new ContentFileError("the first line is not the header of a content file.");
+    const rows = contentRows(lines, header);
+    return { header, rows, close: () => Promise.all([rows.return(undefined), lines.return(undefined)]) };
+  } catch (error) {
+    await lines.return(undefined);
+    throw error;
+  }
 }
 
 async function* contentRows(

@@ -6,7 +6,8 @@ import { once } from "node:events";
 import { fileURLToPath } from "node:url";
 import { CONTENT_FORMAT, CONTENT_FORMAT_VERSION, type ContentLine } from "../src/cli/content_file.js";
 import { textKey } from "../src/content/text_key.js";
-import type { Row } from "./scenarios.js";
+import type { Cluster } from "./cluster.js";
+import { postgresTarget, type Row } from "./scenarios.js";
 import { scratchDir } from "./server_process.js";
 import { openDatabase } from "../src/db/connect.js";
 
@@ -15,7 +16,7 @@ const ROWS = Number(process.env.SOAK_IMPORT_ROWS ?? 5_000_000);
 const MEMORY_LIMIT_MB = 300;
 const SERVER_DIR = fileURLToPath(new URL("..", import.meta.url));
 
-/** A content file of `rows` submissions, each a distinct text: a tenth approved, a tenth rejected, the rest pending. */
+/** A content file of `rows` submissions, each a distinct text: a tenth pending, the rest approved and rejected in turn. */
 async function writeContentFile(file: string, rows: number): Promise<void> {
   const out = createWriteStream(file);
   const write = async (line: ContentLine) => {
@@ -30,7 +31,7 @@ async function writeContentFile(file: string, rows: number): Promise<void> {
   });
   for (let id = 1; id <= rows; id++) {
     const text = `سؤال رقم ${id} عن أجمل يوم مر عليك في حياتك كلها؟`;
-    const status = id % 10 === 0 ? "approved" : id % 10 === 1 ? "rejected" : "pending";
+    const status = id % 10 === 0 ? "pending" : id % 2 === 0 ? "approved" : "rejected";
     await write({
       type: "submission",
       id,
@@ -57,16 +58,17 @@ async function peakMemoryMb(pid: number): Promise<number> {
 }
 
 /**
- * A content file of five million rows imported into an empty SQLite database by `vessa-admin
- * import`: the rows are streamed into the one transaction, so the command's memory stays flat.
+ * A content file of five million rows imported into an empty PostgreSQL database by `vessa-admin
+ * import`, as a publisher who grew moves there: the rows are streamed into the one transaction, so
+ * the command's memory stays flat.
  */
-export async function importFiveMillion(): Promise<Row> {
-  const dataDir = scratchDir("import");
-  const file = join(dataDir, "content.jsonl");
+export async function importFiveMillion(cluster: Cluster): Promise<Row> {
+  const target = await postgresTarget(cluster, "soak_import");
+  const file = join(scratchDir("import"), "content.jsonl");
   await writeContentFile(file, ROWS);
   const child = spawn(process.execPath, ["bin/vessa-admin.js", "import", file], {
     cwd: SERVER_DIR,
-    env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: undefined, INIT_CWD: undefined },
+    env: { ...process.env, ...target.env, INIT_CWD: undefined },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
@@ -80,7 +82,7 @@ export async function importFiveMillion(): Promise<Row> {
   const [code] = (await once(child, "exit")) as [number | null];
   clearInterval(watch);
   const seconds = Math.round((Date.now() - started) / 1000);
-  const handle = openDatabase({ kind: "sqlite", file: join(dataDir, "vessa.sqlite") }, () => undefined);
+  const handle = openDatabase(target.setting, () => undefined);
   const stored = Number(
     (
       await handle.db
@@ -96,7 +98,7 @@ export async function importFiveMillion(): Promise<Row> {
     ...(peak < MEMORY_LIMIT_MB ? [] : [`it held ${Math.round(peak)} MiB`]),
   ];
   return {
-    check: `import of ${ROWS.toLocaleString("en")} rows, SQLite`,
+    check: `import of ${ROWS.toLocaleString("en")} rows, PostgreSQL`,
     tried: `a content file of ${ROWS.toLocaleString("en")} submissions, imported in ${seconds} s, at most ${Math.round(peak)} MiB resident`,
     held:
       failures.length === 0

@@ -82,7 +82,7 @@ try {
   await step("SQLite disk full", () => sqliteDiskFull());
   await step("fuzzer", () => fuzzRoutes(FUZZ_CASES));
   await step("slow clients and header attack", () => slowClientsAndHeaderAttack());
-  await step("import of five million rows", () => importFiveMillion());
+  await step("import of five million rows", () => importFiveMillion(cluster));
   await step("SIGKILL one of four behind nginx", () => killOneOfFour(cluster));
   await step("SIGSTOP one of four behind nginx", () => stopOneOfFour(cluster));
   await step("admin steps while one of four behind nginx dies", () => adminStepsWhileOneDies(cluster));

@@ -169,7 +169,7 @@ async function moderatorsWithTexts(setting: Target["setting"]): Promise<{ token:
   const handle = openDatabase(setting, () => undefined);
   try {
     const moderators = new ModeratorRepository(handle.db);
-    const submissions = new SubmissionRepository(handle.db);
+    const submissions = new SubmissionRepository(handle);
     const workers = [];
     for (let worker = 0; worker < WORKERS; worker++) {
       const { token } = await moderators.add(`soak${worker}`);

@@ -11,6 +11,7 @@ import type { DatabaseHandle } from "../db/connect.js";
 import type { Database, Kind } from "../db/schema.js";
 import { ContentFileError } from "./content_file.js";
 import { fileLines } from "./file_lines.js";
+import { BATCH } from "./stored_rows.js";
 
 /** One text of the list and where it stands in the file, for the messages. */
 interface ListedText {
@@ -36,9 +37,6 @@ export const MAX_ARRAY_BYTES = 64 * 1024 * 1024;
 
 /** Refusals named in the message; past them, only their number. */
 const NAMED_REFUSALS = 1000;
-
-/** Rows per insert: well under either database's limit on bound values. */
-const BATCH = 500;
 
 /**
  * Loads a publisher's own list as approved texts of one kind, in the list's order, in one

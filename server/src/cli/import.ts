@@ -3,6 +3,7 @@ import { bumpContentVersion } from "../content/content_version.js";
 import { ContentError } from "../content/errors.js";
 import { canonicalLang } from "../content/game_rules.js";
 import { markSampleSeeded } from "../content/sample_content.js";
+import { kindAndKey } from "../content/text_key.js";
 import type { DatabaseHandle } from "../db/connect.js";
 import type { Database } from "../db/schema.js";
 import {
@@ -13,6 +14,7 @@ import {
   type SubmissionLine,
 } from "./content_file.js";
 import { fileLines, type FileLine } from "./file_lines.js";
+import { BATCH, existingKeys, inBatches } from "./stored_rows.js";
 
 export interface ImportReport {
   submissions: number;
@@ -30,9 +32,6 @@ interface ContentFile {
   /** Lets go of the file, read to its end or not. */
   close(): Promise<unknown>;
 }
-
-/** Rows per insert: well under either database's limit on bound values. */
-const BATCH = 500;
 
 /**
  * Loads a content file in one transaction: all of it or nothing. An empty database gets every row
@@ -150,10 +149,6 @@ function gameRow(row: GameLine) {
   };
 }
 
-async function inBatches<T>(rows: T[], insert: (batch: T[]) => Promise<unknown>): Promise<void> {
-  for (let start = 0; start < rows.length; start += BATCH) await insert(rows.slice(start, start + BATCH));
-}
-
 /** Collects rows and hands them on a batch at a time. */
 class Batches<T> {
   private rows: T[] = [];
@@ -209,9 +204,9 @@ async function liveDuplicate(
     .where("status", "in", ["pending", "approved"])
     .where("kept_duplicate", "=", 0)
     .execute())
-    earlier.set(`${row.kind}\n${row.text_key}`, row.id);
+    earlier.set(kindAndKey(row.kind, row.text_key), row.id);
   for (const row of live) {
-    const key = `${row.kind}\n${row.key}`;
+    const key = kindAndKey(row.kind, row.key);
     const first = earlier.get(key);
     if (first !== undefined) return [first, row.id];
     earlier.set(key, row.id);
@@ -292,7 +287,7 @@ async function mergeInto(
   const added: SubmissionLine[] = [];
   for (const row of ordered) {
     const keys = row.status === "rejected" ? rejectedKeys : liveKeys;
-    const key = `${row.kind}\n${row.key}`;
+    const key = kindAndKey(row.kind, row.key);
     if (keys.has(key)) continue;
     keys.add(key);
     added.push(row);
@@ -328,17 +323,4 @@ async function mergeInto(
     skippedTexts: submissions.length - added.length,
     skippedGames: games.length - newGames.length,
   };
-}
-
-/** The kind and key of every stored text in the given states, as "kind\nkey". */
-async function existingKeys(
-  trx: Transaction<Database>,
-  statuses: SubmissionLine["status"][],
-): Promise<Set<string>> {
-  const rows = await trx
-    .selectFrom("submissions")
-    .select(["kind", "text_key"])
-    .where("status", "in", statuses)
-    .execute();
-  return new Set(rows.map((row) => `${row.kind}\n${row.text_key}`));
 }

@@ -21,9 +21,3 @@ export const conflict = (message: string, refusal?: RefusalCode): ContentError =
   new ContentError(409, message, refusal);
 export const invalid = (message: string, refusal?: RefusalCode): ContentError =>
   new ContentError(400, message, refusal);
-
-/** Both drivers report a unique index violation in their own way. */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE";
-}

@@ -3,6 +3,8 @@ import { isDatabaseUnavailable } from "../db/unavailable.js";
 import { ApprovedContent } from "./approved_content.js";
 import { GameRepository } from "./games.js";
 import { SqliteGroupCommit } from "./group_commit.js";
+import { ModerationHistory } from "./moderation_history.js";
+import { ModeratorRepository } from "./moderators.js";
 import { seedSampleContent } from "./sample_content.js";
 import { SubmissionRepository } from "./submissions.js";
 
@@ -10,6 +12,8 @@ declare module "fastify" {
   interface FastifyInstance {
     submissions: SubmissionRepository;
     games: GameRepository;
+    moderators: ModeratorRepository;
+    moderationHistory: ModerationHistory;
     approvedContent: ApprovedContent;
   }
 }
@@ -24,9 +28,9 @@ export interface ContentOptions {
 
 export default fp<ContentOptions>(
   async (app, { seedSample, pollMs, lockWaitMs }) => {
-    const { db, sqlite, expiringTime } = app.database;
+    const { db, sqlite } = app.database;
     const groupCommit = sqlite === null ? null : new SqliteGroupCommit(db, sqlite, lockWaitMs);
-    const submissions = new SubmissionRepository(db, Date.now, expiringTime, groupCommit);
+    const submissions = new SubmissionRepository(app.database, groupCommit);
     const games = new GameRepository(db);
     if (seedSample && (await seedSampleContent(db))) app.log.info("sample content added to the new database");
 
@@ -56,6 +60,8 @@ export default fp<ContentOptions>(
 
     app.decorate("submissions", submissions);
     app.decorate("games", games);
+    app.decorate("moderators", new ModeratorRepository(db));
+    app.decorate("moderationHistory", new ModerationHistory(db));
     app.decorate("approvedContent", approvedContent);
     app.addHook("onClose", async () => {
       clearInterval(poll);

@@ -175,14 +175,13 @@ async function repeatedId(
   const seen = new Set<number>();
   const twice = batch.find((row) => seen.has(row.id) || !seen.add(row.id));
   if (twice !== undefined) return twice.id;
+  // No order or limit: either would let PostgreSQL walk the whole key index for the few ids.
   const stored = await trx
     .selectFrom(table)
     .select("id")
     .where("id", "in", [...seen])
-    .orderBy("id")
-    .limit(1)
-    .executeTakeFirst();
-  return stored?.id;
+    .execute();
+  return stored.length === 0 ? undefined : Math.min(...stored.map((row) => row.id));
 }
 
 /** Two pending or approved texts of a kind that read the same, the earlier first, within the batch or against what is stored. */

@@ -2,6 +2,8 @@ import type SqliteDatabase from "better-sqlite3";
 import type { Kysely } from "kysely";
 import { isSqliteBusy } from "../db/error_codes.js";
 import type { Database, Kind, Status } from "../db/schema.js";
+import { nextTurn } from "./next_turn.js";
+import { SearchBacklog } from "./search_backlog.js";
 import type { SubmitOutcome } from "./submissions.js";
 
 export interface NewSubmission {
@@ -22,6 +24,9 @@ interface Waiting extends NewSubmission {
 const FIRST_RETRY_MS = 2;
 const LONGEST_RETRY_MS = 50;
 
+const isCreated = (outcome: SubmitOutcome | Error): boolean =>
+  !(outcome instanceof Error) && outcome.outcome === "created";
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -40,6 +45,7 @@ export class SqliteGroupCommit {
   private running: Promise<void> | null = null;
   private readonly insert: SqliteDatabase.Statement<[Kind, string, string, number], { id: number }>;
   private readonly existing: SqliteDatabase.Statement<[Kind, string], { id: number; status: Status }>;
+  private readonly searchBacklog: SearchBacklog;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -47,12 +53,16 @@ export class SqliteGroupCommit {
     private readonly lockWaitMs: number,
     private readonly now: () => number = Date.now,
   ) {
+    // Rather than "on conflict do nothing": a statement that cannot fail half-way needs no
+    // statement journal, SQLite's copy of every page it changes. Every value is checked before,
+    // so only the duplicate rule turns a row away.
     this.insert = sqlite.prepare(
-      "insert into submissions (kind, text, text_key, status, created_at) values (?, ?, ?, 'pending', ?) on conflict do nothing returning id",
+      "insert or ignore into submissions (kind, text, text_key, status, created_at) values (?, ?, ?, 'pending', ?) returning id",
     );
     this.existing = sqlite.prepare(
       "select id, status from submissions where kind = ? and text_key = ? and status in ('pending', 'approved')",
     );
+    this.searchBacklog = new SearchBacklog(sqlite);
   }
 
   submit(submission: NewSubmission): Promise<SubmitOutcome> {
@@ -60,6 +70,17 @@ export class SqliteGroupCommit {
       this.waiting.push({ ...submission, resolve, reject, since: this.now() });
       this.running ??= new Promise<void>((start) => setImmediate(start)).then(() => this.drain());
     });
+  }
+
+  /**
+   * Moves the whole search backlog into the index, a part per turn of the event loop, as the
+   * server does when it starts: an import may have left many texts there, which every search would
+   * otherwise read one by one. Stops early once `going` says so.
+   */
+  async indexSearchBacklog(going: () => boolean): Promise<void> {
+    const moveSome = () =>
+      Promise.resolve(this.sqlite.transaction(() => this.searchBacklog.move()).immediate());
+    while (going() && !(await this.db.connection().execute(moveSome))) await nextTurn();
   }
 
   /** Resolves once nothing waits or is being stored, so the database can close under none. */
@@ -99,11 +120,14 @@ export class SqliteGroupCommit {
     this.running = null;
   }
 
-  /** Throws, and so rolls back the whole batch, when SQLite itself gave up the transaction. */
+  /**
+   * Throws, and so rolls back the whole batch, when SQLite itself gave up the transaction. The new
+   * texts enter the search index a thousand or so at a time (see search_backlog.ts).
+   */
   private storeAll(batch: Waiting[]): (SubmitOutcome | Error)[] {
     return this.sqlite
-      .transaction(() =>
-        batch.map((item) => {
+      .transaction(() => {
+        const outcomes = batch.map((item) => {
           try {
             return this.store(item);
           } catch (error) {
@@ -111,8 +135,10 @@ export class SqliteGroupCommit {
             if (!this.sqlite.inTransaction) throw error;
             return error instanceof Error ? error : new Error(String(error));
           }
-        }),
-      )
+        });
+        this.searchBacklog.stored(outcomes.filter(isCreated).length);
+        return outcomes;
+      })
       .immediate();
   }
 

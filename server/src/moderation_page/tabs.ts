@@ -7,7 +7,7 @@ import { loadRecord } from "./record.js";
 const TABS = ["pending", "approved", "games", "record"] as const;
 type Tab = (typeof TABS)[number];
 const LOADERS: Record<Tab, () => Promise<void>> = {
-  pending: () => loadPending(),
+  pending: async () => void (await loadPending()),
   approved: () => loadApproved(),
   games: () => loadGames(),
   record: () => loadRecord(),

@@ -192,18 +192,20 @@ async function liveDuplicate(
   const live = batch.filter((row) => row.status !== "rejected" && !row.keptDuplicate);
   if (live.length === 0) return undefined;
   const earlier = new Map<string, number>();
+  // By the key alone, the rest sorted out here: on a table that has grown within this transaction
+  // PostgreSQL has no statistics, and given the states as well it reads the whole partial index
+  // of the live texts for each batch.
   for (const row of await trx
     .selectFrom("submissions")
-    .select(["id", "kind", "text_key"])
+    .select(["id", "kind", "text_key", "status", "kept_duplicate"])
     .where(
       "text_key",
       "in",
       live.map((row) => row.key),
     )
-    .where("status", "in", ["pending", "approved"])
-    .where("kept_duplicate", "=", 0)
     .execute())
-    earlier.set(kindAndKey(row.kind, row.text_key), row.id);
+    if (row.status !== "rejected" && Number(row.kept_duplicate) === 0)
+      earlier.set(kindAndKey(row.kind, row.text_key), row.id);
   for (const row of live) {
     const key = kindAndKey(row.kind, row.key);
     const first = earlier.get(key);
@@ -220,6 +222,7 @@ async function loadIntoEmpty(
   version: number,
 ): Promise<ImportReport> {
   const counts = { submissions: 0, games: 0 };
+  let nextAnalyze = 1000;
   const submissions = new Batches<SubmissionLine>(async (batch) => {
     const twice = await repeatedId(trx, "submissions", batch);
     if (twice !== undefined) throw new ContentFileError(`submission id ${twice} appears twice.`);
@@ -233,6 +236,13 @@ async function loadIntoEmpty(
       .values(batch.map((row) => ({ id: row.id, ...submissionRow(row) })))
       .execute();
     counts.submissions += batch.length;
+    // The table grows within this one transaction, where autovacuum never sees it: without fresh
+    // statistics PostgreSQL plans each batch's look-ups for an empty table, and they slow down with
+    // every row. Each tenfold growth is measured once more.
+    if (handle.dialect === "postgres" && counts.submissions >= nextAnalyze) {
+      await sql`analyze submissions`.execute(trx);
+      nextAnalyze *= 10;
+    }
   });
   const games = new Batches<GameLine>(async (batch) => {
     const twice = await repeatedId(trx, "games", batch);

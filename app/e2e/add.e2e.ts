@@ -246,6 +246,16 @@ describe("the add screen against the content server", () => {
       .toBe(true);
     await expectAccessible(page, "other-games screen");
     await screenshot(page, "more");
+    // With the server's default settings, as at any other address the game is opened at.
+    const localhost = await phonePage(running.browser);
+    await openAdd(localhost.page, running.server.url.replace("127.0.0.1", "localhost"));
+    await localhost.page.getByRole("button", { name: "ألعاب أخرى" }).click();
+    const icons = screenOf(localhost.page, "more").getByRole("listitem").locator("img");
+    await expect.poll(() => icons.count()).toBe(2);
+    await expect
+      .poll(() => icons.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
+    await localhost.context.close();
 
     const [opened] = await Promise.all([
       context.waitForEvent("page"),

@@ -241,7 +241,6 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     DATA_DIR: dataDir,
     ADMIN_TOKEN: adminToken,
     LOG_LEVEL: "warn",
-    PUBLIC_ORIGIN: url,
     ...env,
   });
   await waitUntilServing(server, "http", 30_000);

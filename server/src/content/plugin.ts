@@ -22,13 +22,12 @@ export interface ContentOptions {
   seedSample: boolean;
   /** How often to look for changes made by other processes. */
   pollMs: number;
-  publicOrigin: string;
   /** How long a submission waits for another process's write lock. */
   lockWaitMs: number;
 }
 
 export default fp<ContentOptions>(
-  async (app, { seedSample, pollMs, publicOrigin, lockWaitMs }) => {
+  async (app, { seedSample, pollMs, lockWaitMs }) => {
     const { db, sqlite } = app.database;
     const groupCommit = sqlite === null ? null : new SqliteGroupCommit(db, sqlite, lockWaitMs);
     const submissions = new SubmissionRepository(app.database, groupCommit);
@@ -43,7 +42,7 @@ export default fp<ContentOptions>(
     const games = new GameRepository(db);
     if (seedSample && (await seedSampleContent(db))) app.log.info("sample content added to the new database");
 
-    const approvedContent = new ApprovedContent(db, submissions, games, publicOrigin);
+    const approvedContent = new ApprovedContent(db, submissions, games);
     await approvedContent.refresh();
 
     let failing = false;

@@ -39,18 +39,24 @@ function shows(text: string): boolean {
 }
 
 /**
- * Every rule but the card's fit: what a text's characters must be, cheap to check, and what a
- * text stored under an older length rule still had to meet.
+ * The rules every stored text has met, whatever length rule it was stored under: a text moved
+ * from another database is held to these, and kept at the length it had.
  */
-export function characterFault(text: string): TextFault | null {
+export function safetyFault(text: string): TextFault | null {
   if (text.trim() === "") return "empty";
-  if (text.length < TEXT_MIN) return "too_short";
-  if (text.length > TEXT_CEILING) return "too_long";
   if (BROKEN_CHARACTER.test(text)) return "broken";
   if (UNREADABLE.test(text)) return "control";
   if (BIDI_CONTROL.test(text)) return "bidi";
   if (!shows(text) || !shows(textKey(text))) return "invisible";
   return null;
+}
+
+/** Every rule but the card's fit: cheap to check, and what the game checks before it has measured. */
+export function characterFault(text: string): TextFault | null {
+  if (text.trim() === "") return "empty";
+  if (text.length < TEXT_MIN) return "too_short";
+  if (text.length > TEXT_CEILING) return "too_long";
+  return safetyFault(text);
 }
 
 /**

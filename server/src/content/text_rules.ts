@@ -4,7 +4,7 @@ import { CARD_FACES } from "./card_faces.js";
 import { invalid, type ContentError } from "./errors.js";
 import { BROKEN_CHARACTER, textFault as sharedTextFault, TEXT_MIN, type TextFault } from "./text_fault.js";
 
-export { BROKEN_CHARACTER, TEXT_MIN, type TextFault } from "./text_fault.js";
+export { BROKEN_CHARACTER, safetyFault, TEXT_MIN, type TextFault } from "./text_fault.js";
 
 /** The rule with the game's font, which the server holds once per process. */
 export function textFault(text: string): TextFault | null {
@@ -25,8 +25,12 @@ const MESSAGES: Record<TextFault, (label: string) => string> = {
   invisible: (label) => `The ${label} shows nothing: it has no visible letter, digit or sign.`,
 };
 
-export function textProblem(kind: Kind, text: string): string | null {
-  const fault = textFault(text);
+export function textProblem(
+  kind: Kind,
+  text: string,
+  rule: (text: string) => TextFault | null = textFault,
+): string | null {
+  const fault = rule(text);
   return fault === null ? null : MESSAGES[fault](LABEL[kind]);
 }
 

@@ -38,6 +38,7 @@ const ACTION_LABEL: Record<string, string> = {
   undo_approve: "تراجع عن موافقة",
   undo_edit_approve: "تراجع عن تعديل وموافقة",
   undo_reject: "تراجع عن رفض",
+  import: "استيراد",
 };
 
 /** Where the next (older) page starts; null once the oldest is shown. */

@@ -117,6 +117,9 @@ async function walk(mode: Mode): Promise<Visit[]> {
     await pressAdd();
     await top(page).getByRole("alert").waitFor();
     await measure("add with a refusal");
+    await field().fill("ارقص ".repeat(40));
+    await top(page).locator(".add-fit").getByText("أطول مما تتسع له البطاقة").waitFor();
+    await measure("add with a text longer than the card");
 
     const dare = `ارقص دقيقة كاملة، ${mode.name}`;
     let release = await holdNextBar(page);

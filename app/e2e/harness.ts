@@ -203,12 +203,14 @@ const CLOCK_STEP_MS = 100;
 
 /**
  * Moves a paused clock on in small steps until the locator shows: the page's own timers then
- * bring it, and a timer due later than the step that did has not fired.
+ * bring it, and a timer due later than the step that did has not fired. What the page waits for
+ * meanwhile (a module, an answer) comes in its own time, so the steps go on as long as a wait
+ * of Playwright's lasts.
  */
-export async function runClockUntil(page: Page, shown: Locator, limitMs = 60_000): Promise<void> {
-  for (let moved = 0; !(await shown.isVisible()); moved += CLOCK_STEP_MS) {
-    if (moved >= limitMs)
-      throw new Error(`${shown.toString()} did not show within ${limitMs} ms of the page's clock`);
+export async function runClockUntil(page: Page, shown: Locator, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await shown.isVisible())) {
+    if (Date.now() > deadline) throw new Error(`${shown.toString()} did not show within ${timeoutMs} ms`);
     await page.clock.runFor(CLOCK_STEP_MS);
   }
 }

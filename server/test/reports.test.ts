@@ -1,10 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Config } from "../src/config.js";
+import { ModeratorRepository } from "../src/content/moderators.js";
+import { contactLink } from "../src/routes/terms.js";
 import { admin, buildTestApp, postForm, readData } from "./helpers/app.js";
 import { createTestDatabase, DIALECTS, type TestDatabase } from "./helpers/databases.js";
 
-export const SENDER_KEY = "a-test-key-for-sender-hashes-0123456789";
+const SENDER_KEY = "a-test-key-for-sender-hashes-0123456789";
 
 const TEXT = "سؤال موافق عليه للبلاغ";
 
@@ -204,5 +206,178 @@ describe.each(DIALECTS)("players' reports on %s", (dialect) => {
     // Reports still count each client once.
     expect((await reportTruth(TEXT, "10.8.0.1")).statusCode).toBe(201);
     expect((await reportTruth(TEXT, "10.8.0.1")).statusCode).toBe(200);
+  });
+});
+
+describe.each(DIALECTS)("reports across two processes on %s", (dialect) => {
+  let database: TestDatabase;
+  let first: FastifyInstance;
+  let second: FastifyInstance;
+  beforeEach(async () => {
+    database = await createTestDatabase(dialect);
+    const settings = { senderHashKey: SENDER_KEY, reportThreshold: 3, reportRateLimit: 4 };
+    first = await buildTestApp(database, settings);
+    second = await buildTestApp(database, settings);
+  });
+  afterEach(async () => {
+    await first.close();
+    await second.close();
+    await database.drop();
+  });
+
+  const reportVia = (app: FastifyInstance, address: string, text = TEXT) =>
+    postForm(
+      app,
+      "/api/report",
+      [
+        ["kind", "truth"],
+        ["text", text],
+        ["reason", "inappropriate"],
+      ],
+      { remoteAddress: address },
+    );
+
+  /** Another process rebuilds its lists at its next look at the content version, within a second. */
+  async function listedWithin(app: FastifyInstance, expected: unknown): Promise<void> {
+    const deadline = Date.now() + 1000;
+    while (Date.now() < deadline) {
+      if (JSON.stringify(await readData(app, "/api/truthtrue")) === JSON.stringify(expected)) return;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+    expect(await readData(app, "/api/truthtrue")).toEqual(expected);
+  }
+
+  async function approvedIn(app: FastifyInstance, text: string): Promise<number> {
+    expect((await postForm(app, "/api/truth", [["truth", text]])).statusCode).toBe(201);
+    const pending = (await admin(app, "GET", "/pending")).json<{ items: { id: number; text: string }[] }>();
+    const id = pending.items.find((item) => item.text === text)!.id;
+    await admin(app, "POST", `/submissions/${id}/approve`);
+    return id;
+  }
+
+  it("withholds a text once three distinct clients reported it through either process", async () => {
+    await approvedIn(first, TEXT);
+    await listedWithin(second, [{ truth: TEXT }]);
+    await Promise.all([
+      reportVia(first, "10.7.0.1"),
+      reportVia(second, "10.7.0.1"),
+      reportVia(second, "10.7.0.2"),
+    ]);
+    expect(await readData(first, "/api/truthtrue")).toEqual([{ truth: TEXT }]);
+    await reportVia(first, "10.7.0.3");
+    expect(await readData(first, "/api/truthtrue")).toEqual([]);
+    await listedWithin(second, []);
+    expect((await admin(second, "GET", "/reports")).json()).toMatchObject({
+      items: [{ reporters: 3, withheld: true }],
+    });
+  });
+
+  it("removes a text a moderator took down from the other process's lists", async () => {
+    const id = await approvedIn(first, TEXT);
+    await reportVia(first, "10.7.0.1");
+    await listedWithin(second, [{ truth: TEXT }]);
+    expect((await admin(first, "POST", `/reports/${id}/decide`, { decision: "take_down" })).statusCode).toBe(
+      200,
+    );
+    await listedWithin(second, []);
+  });
+
+  it.runIf(dialect === "postgres")("shares one report limit per client between the processes", async () => {
+    await approvedIn(first, TEXT);
+    const answers = [];
+    for (let i = 0; i < 6; i++)
+      answers.push((await reportVia(i % 2 === 0 ? first : second, "10.7.0.9")).statusCode);
+    expect(answers).toEqual([201, 200, 200, 200, 429, 429]);
+    const limited = await reportVia(second, "10.7.0.9");
+    expect(limited.json()).toMatchObject({ code: "too-many-attempts" });
+    expect((await reportVia(second, "10.7.0.10")).statusCode).toBe(201);
+  });
+});
+
+describe("roles and terms", () => {
+  let database: TestDatabase;
+  let app: FastifyInstance;
+  afterEach(async () => {
+    await app.close();
+    await database.drop();
+  });
+
+  it("lets a moderator moderate, report and block, and keeps games and lifting blocks to the owner", async () => {
+    database = await createTestDatabase("sqlite");
+    app = await buildTestApp(database, { senderHashKey: SENDER_KEY });
+    const { token } = await new ModeratorRepository(app.database.db).add("mona");
+    const as = (method: "GET" | "POST" | "PATCH" | "DELETE", url: string, payload?: object) =>
+      app.inject({
+        method,
+        url: `/admin/api${url}`,
+        headers: { authorization: `Bearer ${token}` },
+        ...(payload === undefined ? {} : { payload }),
+      });
+    expect((await as("GET", "/me")).json()).toEqual({ role: "moderator", name: "mona" });
+    expect((await admin(app, "GET", "/me")).json()).toEqual({ role: "owner", name: "(owner)" });
+
+    expect((await postForm(app, "/api/truth", [["truth", TEXT]])).statusCode).toBe(201);
+    const [item] = (await as("GET", "/pending")).json<{ items: { id: number }[] }>().items;
+    expect((await as("POST", `/submissions/${item!.id}/block`)).statusCode).toBe(200);
+    expect((await as("POST", `/submissions/${item!.id}/approve`)).statusCode).toBe(200);
+
+    const game = {
+      name: "لعبة",
+      icon: "https://example.com/i.png",
+      link: "https://example.com",
+      downloads: 1,
+      lang: "ar",
+    };
+    const created = (await admin(app, "POST", "/games", game)).json<{ item: { id: number } }>().item;
+    for (const [method, url, payload] of [
+      ["POST", "/games", game],
+      ["PATCH", `/games/${created.id}`, { downloads: 2 }],
+      ["DELETE", `/games/${created.id}`, undefined],
+      ["DELETE", `/submissions/${item!.id}/block`, undefined],
+    ] as const) {
+      const refused = await as(method, url, payload);
+      expect([refused.statusCode, refused.json<{ code: string }>().code], `${method} ${url}`).toEqual([
+        403,
+        "owner-only",
+      ]);
+    }
+    expect((await admin(app, "DELETE", `/submissions/${item!.id}/block`)).statusCode).toBe(200);
+  });
+
+  it("serves the terms as JSON, empty by default, and as an Arabic page that shows them as text", async () => {
+    database = await createTestDatabase("sqlite");
+    app = await buildTestApp(database);
+    const empty = await app.inject({ method: "GET", url: "/api/terms" });
+    expect([empty.json(), empty.headers["cache-control"], typeof empty.headers.etag]).toEqual([
+      { contact: "", terms: "" },
+      expect.stringContaining("max-age"),
+      "string",
+    ]);
+    await app.close();
+
+    const terms = 'لا ترسل ما يؤذي أحدا.\n\n<script>alert("x")</script>';
+    app = await buildTestApp(database, { contactAddress: "javascript:alert(1)", termsText: terms });
+    expect((await app.inject({ method: "GET", url: "/api/terms" })).json()).toEqual({
+      contact: "javascript:alert(1)",
+      terms,
+    });
+    const page = await app.inject({ method: "GET", url: "/terms" });
+    expect(page.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(page.body).toMatch(/<html lang="ar" dir="rtl">/);
+    expect(page.body).toContain("&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;");
+    expect(page.body).not.toContain("<script>");
+    expect(page.body).not.toContain("href");
+  });
+
+  it.each([
+    ["publisher@example.com", "mailto:publisher@example.com"],
+    ["mailto:publisher@example.com", "mailto:publisher@example.com"],
+    ["https://example.com/contact", "https://example.com/contact"],
+    ["http://example.com/contact", null],
+    ["javascript:alert(1)", null],
+    ["اتصل بنا على الرقم 123", null],
+    ['a"b@example.com', null],
+  ])("links the contact %s as %s", (contact, link) => {
+    expect(contactLink(contact)).toBe(link);
   });
 });

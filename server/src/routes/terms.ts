@@ -34,7 +34,7 @@ export function termsPage(contactAddress: string, termsText: string): string {
     .split(/\n\s*\n/u)
     .map((part) => part.trim())
     .filter((part) => part !== "")
-    .map((part) => `<p>${escapeHtml(part).replaceAll("\n", "<br>")}</p>`);
+    .map((part) => `<p dir="auto">${escapeHtml(part).replaceAll("\n", "<br>")}</p>`);
   const link = contactLink(contactAddress);
   const contact =
     contactAddress === ""
@@ -60,7 +60,7 @@ export function termsPage(contactAddress: string, termsText: string): string {
 body { font-family: "zel", sans-serif; margin: 0 auto; max-width: 40rem; padding: 1rem; line-height: 1.7; color: #222; background: #fff; }
 h1 { font-size: 1.5rem; }
 h2 { font-size: 1.2rem; margin-top: 1.5rem; }
-p { overflow-wrap: anywhere; unicode-bidi: plaintext; }
+p { overflow-wrap: anywhere; }
 a { color: #0b57d0; }
 </style>
 </head>

@@ -311,6 +311,22 @@ describe.each(DIALECTS)("reports across two processes on %s", (dialect) => {
     });
   });
 
+  it("withholds a text once when reports past the threshold arrive together", async () => {
+    await approvedIn(first, TEXT);
+    await Promise.all(
+      Array.from({ length: 6 }, (_, i) => reportVia(i % 2 === 0 ? first : second, `10.7.1.${i + 1}`)),
+    );
+    const steps = await first.database.db
+      .selectFrom("moderation_record")
+      .select("action")
+      .where("action", "=", "withhold")
+      .execute();
+    expect(steps).toHaveLength(1);
+    expect((await admin(second, "GET", "/reports")).json()).toMatchObject({
+      items: [{ reporters: 6, withheld: true }],
+    });
+  });
+
   it("removes a text a moderator took down from the other process's lists", async () => {
     const id = await approvedIn(first, TEXT);
     await reportVia(first, "10.7.0.1");

@@ -362,6 +362,8 @@ describe.each(DIALECTS)("reports across two processes on %s", (dialect) => {
     const limited = await reportVia(second, "10.7.0.9");
     expect(limited.json()).toMatchObject({ code: "too-many-attempts" });
     expect((await reportVia(second, "10.7.0.10")).statusCode).toBe(201);
+    const stored = JSON.stringify(await first.database.db.selectFrom("client_limits").selectAll().execute());
+    expect(stored).not.toContain("10.7.0");
   });
 });
 

@@ -4,7 +4,7 @@ import { ApprovedContent } from "./approved_content.js";
 import { GameRepository } from "./games.js";
 import { ReportRepository } from "./reports.js";
 import { SenderBlocks } from "./sender_blocks.js";
-import { ClientHashes, storedReportKey } from "./sender_hash.js";
+import { ClientHashes, storedClientKey } from "./sender_hash.js";
 import { SqliteGroupCommit } from "./group_commit.js";
 import { ModerationHistory } from "./moderation_history.js";
 import { ModeratorRepository } from "./moderators.js";
@@ -54,7 +54,7 @@ export default fp<ContentOptions>(
     await approvedContent.refresh();
     const reports = new ReportRepository(db, reportThreshold);
     const senderBlocks = new SenderBlocks(db, dialect, senderHashDays);
-    const clientHashes = new ClientHashes(senderHashKey, await storedReportKey(db));
+    const clientHashes = new ClientHashes(senderHashKey, await storedClientKey(db));
     if (!clientHashes.blockingOn)
       app.log.warn("SENDER_HASH_KEY is not set: sender blocking is off, and no sender's hash is kept");
     else await senderBlocks.load();

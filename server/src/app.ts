@@ -89,7 +89,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   await app.register(wholeNumbers);
   await app.register(cors, { origins: config.corsOrigins, publicOrigin: config.publicOrigin });
   await app.register(dbPlugin, { setting: config.database, timeoutMs: config.databaseTimeoutMs });
-  await app.register(sharedLimits);
+  await app.register(sharedLimits, { senderHashKey: config.senderHashKey });
   await app.register(contentPlugin, {
     seedSample: options.seedSample ?? true,
     pollMs: options.contentPollMs ?? 500,

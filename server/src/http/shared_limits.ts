@@ -112,15 +112,18 @@ export function sharedRateLimitStore(
   };
 }
 
-/** Sets up the shared counters on PostgreSQL, after the database plugin. */
-export default fp(
-  async (app) => {
-    app.decorate(
-      "sharedLimits",
-      app.database.dialect === "postgres"
-        ? new SharedLimits(app.database.db, await storedClientKey(app.database.db))
-        : null,
-    );
+/**
+ * Sets up the shared counters on PostgreSQL, after the database plugin. With SENDER_HASH_KEY the
+ * hashes are keyed by it, which the database does not hold.
+ */
+export default fp<{ senderHashKey: string | null }>(
+  async (app, { senderHashKey }) => {
+    if (app.database.dialect !== "postgres") {
+      app.decorate("sharedLimits", null);
+      return;
+    }
+    const key = senderHashKey ?? (await storedClientKey(app.database.db));
+    app.decorate("sharedLimits", new SharedLimits(app.database.db, key));
   },
   { name: "shared-limits", dependencies: ["db"] },
 );

@@ -13,9 +13,13 @@ import { participantsRoute } from "./participant";
 import { SelfShrinkingText } from "./self_shrinking_text";
 import "./truth_dare.css";
 
-/** "حقيقة" only for the truth colour; every other card is a dare. */
+/** A truth only in the truth colour; every other card is a dare. */
+function cardKind(cardColor: string): "truth" | "dare" {
+  return cardColor.toUpperCase() === COLORS.truthGreen.toUpperCase() ? "truth" : "dare";
+}
+
 export function cardTitle(cardColor: string): string {
-  return cardColor.toUpperCase() === COLORS.truthGreen.toUpperCase() ? "حقيقة" : "تحدي";
+  return cardKind(cardColor) === "truth" ? "حقيقة" : "تحدي";
 }
 
 /**
@@ -77,7 +81,7 @@ export function TruthDare({ itemText, cardColor, darePool, truthPool, random }: 
         </button>
       </div>
 
-      <section class="truth-dare-card" style={{ background: cardColor }}>
+      <section class="truth-dare-card" data-kind={cardKind(cardColor)} style={{ background: cardColor }}>
         <h2 id={playerId} class="truth-dare-player outside-text" dir="auto">
           {Save.freinds[playerIndex] ?? ""}
         </h2>
@@ -93,7 +97,7 @@ export function TruthDare({ itemText, cardColor, darePool, truthPool, random }: 
       <div class="truth-dare-actions" dir="ltr">
         <button
           type="button"
-          class="truth-dare-action"
+          class="truth-dare-action truth-dare-done"
           style={{ color: COLORS.truthGreen }}
           onClick={doneOrSkip(() => navigation.push(chooseRoute(darePool, truthPool)))}
         >
@@ -101,7 +105,7 @@ export function TruthDare({ itemText, cardColor, darePool, truthPool, random }: 
         </button>
         <button
           type="button"
-          class="truth-dare-action"
+          class="truth-dare-action truth-dare-skip"
           style={{ color: COLORS.dareRed }}
           onClick={doneOrSkip(() => navigation.replace(chooseRoute(darePool, truthPool)))}
         >

@@ -83,7 +83,7 @@ export function pendingRow(item: PendingItem): HTMLLIElement {
           "aria-label": actingOn("رفض", item.text),
           onclick: () => void reject(row),
         }),
-        blockButton(item.id),
+        blockButton(item.id, item.text),
       ]),
     ],
   );

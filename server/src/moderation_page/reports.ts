@@ -1,7 +1,7 @@
 import { api } from "./api.js";
 import { markCardCut } from "./card_cut_mark.js";
 import { confirmingButton } from "./confirming_button.js";
-import { byId, element } from "./dom.js";
+import { actingOn, byId, element } from "./dom.js";
 import { formatDate, KIND_LABEL, PAGE_SIZE } from "./items.js";
 import { ACTOR_LABEL } from "./record.js";
 import { blockButton, unblockButton } from "./sender_block.js";
@@ -83,15 +83,18 @@ function reportedRow(item: ReportedItem): HTMLLIElement {
     element("p", { class: "meta report-reasons", text: reasonsLine(item.reasons) }),
     element("p", { class: "meta report-dates", text: datesLine(item) }),
     element("div", { class: "actions" }, [
-      confirmingButton("حذف النص", "تأكيد الحذف", "take-down", () => decide(row, item, "take_down")),
+      confirmingButton("حذف النص", "تأكيد الحذف", item.text, "take-down", () =>
+        decide(row, item, "take_down"),
+      ),
       element("button", {
         type: "button",
         "data-testid": "keep",
         text: "إبقاء النص",
+        "aria-label": actingOn("إبقاء النص", item.text),
         onclick: () => void decide(row, item, "keep"),
       }),
-      blockButton(item.id),
-      unblockButton(item.id),
+      blockButton(item.id, item.text),
+      unblockButton(item.id, item.text),
     ]),
   );
   markCardCut(text);

@@ -72,7 +72,7 @@ export class Getdata {
     return list;
   }
 
-  addtruth(text: string): Promise<void> {
+  addtruth(text: string): Promise<SubmissionOutcome> {
     return this.submit(
       "api/truth",
       new Map([
@@ -82,7 +82,7 @@ export class Getdata {
     );
   }
 
-  adddare(text: string): Promise<void> {
+  adddare(text: string): Promise<SubmissionOutcome> {
     return this.submit(
       "api/dares",
       new Map([
@@ -93,11 +93,16 @@ export class Getdata {
   }
 
   /** Succeeds only on a 2xx answer with a JSON body; either way the answer goes to the console. */
-  private async submit(endPath: string, body: ReadonlyMap<string, string>): Promise<void> {
+  private async submit(endPath: string, body: ReadonlyMap<string, string>): Promise<SubmissionOutcome> {
     const answer = await this.api.httpPost(endPath, { body });
     const accepted = answer.status >= 200 && answer.status < 300;
+    let outcome: SubmissionOutcome = "pending";
     try {
-      console.log(parseJson(answer));
+      const parsed = parseJson(answer);
+      console.log(parsed);
+      // A text sent again is answered with where it already is; only an approved one is in the game.
+      if (accepted && asObject(parsed, "The answer to a submission").status === "approved")
+        outcome = "approved";
     } catch (error) {
       // A refusal is reported by its status below; its error page need not be JSON.
       if (accepted) throw error;
@@ -108,5 +113,9 @@ export class Getdata {
         status: answer.status,
       });
     }
+    return outcome;
   }
 }
+
+/** Where a text sent stands: waiting for a moderator, or already approved and in the game. */
+export type SubmissionOutcome = "pending" | "approved";

@@ -477,6 +477,7 @@ describe("the moderation page", () => {
       expect(await rows.count()).toBe(0);
 
       const tabs: { key: string; selected: string }[] = [
+        { key: "ArrowLeft", selected: "tab-reports" },
         { key: "ArrowLeft", selected: "tab-approved" },
         { key: "ArrowLeft", selected: "tab-games" },
         { key: "ArrowRight", selected: "tab-approved" },

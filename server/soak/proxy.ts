@@ -176,6 +176,7 @@ async function moderatorsWithTexts(setting: Target["setting"]): Promise<{ token:
       const ids: number[] = [];
       for (let n = 0; n < TRIALS_PER_WORKER * 2; n++) {
         const outcome = await submissions.submit("truth", `سؤال التراجع ${worker} رقم ${n}؟`);
+        if (outcome.outcome !== "created") throw new Error(`a soak text was stored as ${outcome.outcome}`);
         ids.push(outcome.id);
       }
       workers.push({ token, ids });

@@ -1,9 +1,10 @@
-import { slowClientsAndHeaderAttack } from "./attacks.js";
+import { reportAttacks, slowClientsAndHeaderAttack } from "./attacks.js";
 import { Cluster } from "./cluster.js";
 import { fuzzRoutes } from "./fuzz.js";
 import { importFiveMillion } from "./import_size.js";
 import { writeReadmeSection } from "../../scripts/readme_section.mjs";
 import { adminStepsWhileOneDies, killOneOfFour, restartPostgresUnderFour, stopOneOfFour } from "./proxy.js";
+import { reportFlood } from "./report_flood.js";
 import { keepResults } from "./results.js";
 import { removeScratch } from "./server_process.js";
 import { crashOnPostgres, crashOnSqlite, databaseTrouble, steadyLoad, type Row } from "./scenarios.js";
@@ -87,6 +88,8 @@ try {
   await step("SIGSTOP one of four behind nginx", () => stopOneOfFour(cluster));
   await step("admin steps while one of four behind nginx dies", () => adminStepsWhileOneDies(cluster));
   await step("PostgreSQL restart under four behind nginx", () => restartPostgresUnderFour(cluster));
+  await step("report flood behind nginx", () => reportFlood(cluster));
+  await step("hostile reports behind nginx", () => reportAttacks(cluster));
 } finally {
   cluster.remove();
   removeScratch();

@@ -19,6 +19,8 @@ import adminPage from "./routes/admin_page.js";
 import game from "./routes/game.js";
 import health from "./routes/health.js";
 import publicApi from "./routes/public_api.js";
+import reportApi from "./routes/report_api.js";
+import terms from "./routes/terms.js";
 import samples from "./routes/samples.js";
 
 export interface BuildOptions {
@@ -87,15 +89,24 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   await app.register(wholeNumbers);
   await app.register(cors, { origins: config.corsOrigins, publicOrigin: config.publicOrigin });
   await app.register(dbPlugin, { setting: config.database, timeoutMs: config.databaseTimeoutMs });
-  await app.register(sharedLimits);
+  await app.register(sharedLimits, { senderHashKey: config.senderHashKey });
   await app.register(contentPlugin, {
     seedSample: options.seedSample ?? true,
     pollMs: options.contentPollMs ?? 500,
     lockWaitMs: config.databaseTimeoutMs,
+    reportThreshold: config.reportThreshold,
+    senderHashKey: config.senderHashKey,
+    senderHashDays: config.senderHashDays,
   });
 
   await app.register(health);
   await app.register(publicApi, { submitRateLimit: config.submitRateLimit, fastAnswers });
+  await app.register(reportApi, { reportRateLimit: config.reportRateLimit });
+  await app.register(terms, {
+    contactAddress: config.contactAddress,
+    termsText: config.termsText,
+    fastAnswers,
+  });
   await app.register(adminApi, { prefix: "/admin/api", adminToken: config.adminToken });
   await app.register(adminPage);
   await app.register(samples);

@@ -396,6 +396,7 @@ describe.each(DIALECTS)("adding to a database with content on %s", (dialect) => 
       // Approved here after more changes than the file's database ever saw: the merged approvals
       // must still come after it, or the game's latest ten would never show them.
       await handle.db.updateTable("content_version").set({ version: 100 }).execute();
+      if (own.outcome !== "created") throw new Error(`stored as ${own.outcome}`);
       await repository.approve(COMMAND_LINE, own.id);
 
       const refused = await cli(target, ["import", file]);

@@ -3,12 +3,17 @@ import { SqliteGroupCommit } from "../src/content/group_commit.js";
 import { ModerationHistory } from "../src/content/moderation_history.js";
 import { SEARCH_BACKLOG_LENGTH } from "../src/content/search_backlog.js";
 import { COMMAND_LINE } from "../src/content/moderators.js";
-import { SubmissionRepository } from "../src/content/submissions.js";
+import { SubmissionRepository, type SubmitOutcome } from "../src/content/submissions.js";
 import { textKey } from "../src/content/text_key.js";
 import { openDatabase, type DatabaseHandle } from "../src/db/connect.js";
 import { migrateToLatest } from "../src/db/migrate.js";
 import { admin, buildTestApp } from "./helpers/app.js";
 import { createTestDatabase, type TestDatabase } from "./helpers/databases.js";
+
+const idOf = (outcome: SubmitOutcome): number => {
+  if (outcome.outcome !== "created") throw new Error(`stored as ${outcome.outcome}`);
+  return outcome.id;
+};
 
 describe("SQLite's search index and its backlog", () => {
   let database: TestDatabase;
@@ -54,16 +59,16 @@ describe("SQLite's search index and its backlog", () => {
     expect(await found("السماء")).toEqual([sky]);
 
     // An indexed text edited and taken back.
-    await direct.approve(COMMAND_LINE, mountain.id, "سؤال عن النهر الطويل جدا");
+    await direct.approve(COMMAND_LINE, idOf(mountain), "سؤال عن النهر الطويل جدا");
     await new ModerationHistory(handle.db).undoLast(COMMAND_LINE);
     expect(await found("الجبل")).toEqual(["سؤال عن الجبل العالي جدا"]);
     expect(await found("النهر")).toEqual([]);
     // Texts still in the backlog edited, and deleted, before the next batch.
     const run = await direct.submit("dare", "تحدي الركض حول البيت مرتين");
-    await direct.approve(COMMAND_LINE, run.id, "تحدي المشي حول البيت مرتين");
-    await direct.deleteApproved(COMMAND_LINE, run.id);
+    await direct.approve(COMMAND_LINE, idOf(run), "تحدي المشي حول البيت مرتين");
+    await direct.deleteApproved(COMMAND_LINE, idOf(run));
     const jump = await direct.submit("dare", "تحدي القفز فوق الحبل عشرا");
-    await direct.approve(COMMAND_LINE, jump.id, "تحدي القفز فوق الكرسي عشرا");
+    await direct.approve(COMMAND_LINE, idOf(jump), "تحدي القفز فوق الكرسي عشرا");
     await server().submit("dare", "تحدي الغناء بصوت منخفض جدا");
     expect(backlog()).toBe(0);
     // FTS5 compares every entry of the index with the table's rows.

@@ -1,3 +1,4 @@
+import { createHmac } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase, type DatabaseHandle } from "../src/db/connect.js";
 import { migrateToLatest } from "../src/db/migrate.js";
@@ -73,7 +74,7 @@ describe("the shared counters", () => {
 
   it("starts a client's window again once it ended, and removes ended windows from time to time", async () => {
     clock = Date.now();
-    const limits = new SharedLimits(handle.db, () => clock);
+    const limits = new SharedLimits(handle.db, "limits-test-key", () => clock);
     expect(await limits.hit("test", "a", 200)).toMatchObject({ count: 1 });
     const second = await limits.hit("test", "a", 200);
     expect(second.count).toBe(2);
@@ -86,15 +87,18 @@ describe("the shared counters", () => {
       (await handle.db.selectFrom("client_limits").select("client").orderBy("client").execute()).map(
         (row) => row.client,
       );
+    const hashed = (client: string) =>
+      createHmac("sha256", "limits-test-key").update(client).digest("base64url");
     // b's window has ended, but the clean-up waits for a minute of the server's clock.
-    expect(await clients()).toEqual(["a", "b"]);
+    expect(await clients()).toEqual([hashed("a"), hashed("b")].sort());
     clock += 61_000;
     await limits.hit("test", "c", 60_000);
-    expect(await clients()).toEqual(["a", "c"]);
+    // Kept by the keyed hash of the client, never the client itself.
+    expect(await clients()).toEqual([hashed("a"), hashed("c")].sort());
   });
 
   it("keeps a window where it started however often the client comes back", async () => {
-    const limits = new SharedLimits(handle.db);
+    const limits = new SharedLimits(handle.db, "limits-test-key");
     await limits.hit("fixed", "d", 60_000);
     // As if 50 of the window's 60 seconds had gone by.
     const age = () =>

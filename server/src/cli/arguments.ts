@@ -11,3 +11,11 @@ export function count(value: string | undefined, fallback: number, name: string)
     throw new UsageError(`--${name} must be a whole number from 0 to ${MAX_ID}, got "${value}".`);
   return n;
 }
+
+/** An id argument. */
+export function id(value: string | undefined): number {
+  const n = /^\d+$/.test(value ?? "") ? Number(value) : NaN;
+  if (!Number.isSafeInteger(n) || n < 1 || n > MAX_ID)
+    throw new UsageError(`Expected an id (a whole number from 1 to ${MAX_ID}), got "${value ?? ""}".`);
+  return n;
+}

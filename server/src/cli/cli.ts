@@ -5,6 +5,7 @@ import { ContentError } from "../content/errors.js";
 import { GameRepository } from "../content/games.js";
 import { ModerationHistory } from "../content/moderation_history.js";
 import { ModeratorRepository } from "../content/moderators.js";
+import { ReportRepository } from "../content/reports.js";
 import { SubmissionRepository } from "../content/submissions.js";
 import { openDatabase } from "../db/connect.js";
 import { migrateToLatest } from "../db/migrate.js";
@@ -55,6 +56,7 @@ async function main(args: string[]): Promise<number> {
       games: new GameRepository(handle.db),
       moderators: new ModeratorRepository(handle.db),
       history: new ModerationHistory(handle.db),
+      reports: new ReportRepository(handle.db, config.reportThreshold),
     };
     await runCommand(args, repos, (line) => process.stdout.write(`${line}\n`));
     return 0;

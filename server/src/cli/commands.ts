@@ -1,11 +1,13 @@
 import { parseArgs } from "node:util";
-import { KINDS, MAX_ID, type Kind, type NewGame } from "../db/schema.js";
+import { KINDS, type Kind, type NewGame } from "../db/schema.js";
 import { gameNotices } from "../content/game_rules.js";
 import type { GameRepository, GameView } from "../content/games.js";
 import type { ModerationHistory } from "../content/moderation_history.js";
 import { COMMAND_LINE, type ModeratorRepository } from "../content/moderators.js";
-import { count, UsageError } from "./arguments.js";
+import type { ReportRepository } from "../content/reports.js";
+import { count, id, UsageError } from "./arguments.js";
 import { MODERATOR_USAGE, runLogCommand, runModeratorCommand } from "./moderation_commands.js";
+import { REPORT_USAGE, runReportsCommand } from "./report_commands.js";
 import type { PendingItem, SubmissionRepository, SubmissionView } from "../content/submissions.js";
 
 export const MODERATION_USAGE = `Usage: vessa-admin <command>
@@ -22,7 +24,7 @@ export const MODERATION_USAGE = `Usage: vessa-admin <command>
   games delete <id>
   backup <file>                                a consistent copy of the SQLite database,
                                                safe while servers run
-${MODERATOR_USAGE}`;
+${MODERATOR_USAGE}${REPORT_USAGE}`;
 
 export const COMMANDS = [
   "list",
@@ -34,6 +36,7 @@ export const COMMANDS = [
   "backup",
   "moderator",
   "log",
+  "reports",
 ] as const;
 
 export interface Repositories {
@@ -41,6 +44,7 @@ export interface Repositories {
   games: GameRepository;
   moderators: ModeratorRepository;
   history: ModerationHistory;
+  reports: ReportRepository;
 }
 
 type Output = (line: string) => void;
@@ -52,13 +56,6 @@ const GAME_OPTIONS = {
   downloads: { type: "string" },
   lang: { type: "string" },
 } as const;
-
-function id(value: string | undefined): number {
-  const n = /^\d+$/.test(value ?? "") ? Number(value) : NaN;
-  if (!Number.isSafeInteger(n) || n < 1 || n > MAX_ID)
-    throw new UsageError(`Expected an id (a whole number from 1 to ${MAX_ID}), got "${value ?? ""}".`);
-  return n;
-}
 
 function kind(value: string | undefined): Kind | undefined {
   if (value === undefined) return undefined;
@@ -154,6 +151,9 @@ export async function runCommand(args: string[], repos: Repositories, out: Outpu
       return;
     case "log":
       await runLogCommand(rest, repos.history, out);
+      return;
+    case "reports":
+      await runReportsCommand(rest, repos.reports, out);
       return;
     default:
       throw new UsageError(command === undefined ? "No command given." : `Unknown command "${command}".`);

@@ -11,6 +11,7 @@ export interface NewSubmission {
   text: string;
   textKey: string;
   createdAt: number;
+  senderHash: string | null;
 }
 
 interface Waiting extends NewSubmission {
@@ -43,8 +44,12 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export class SqliteGroupCommit {
   private waiting: Waiting[] = [];
   private running: Promise<void> | null = null;
-  private readonly insert: SqliteDatabase.Statement<[Kind, string, string, number], { id: number }>;
+  private readonly insert: SqliteDatabase.Statement<
+    [Kind, string, string, number, string | null],
+    { id: number }
+  >;
   private readonly existing: SqliteDatabase.Statement<[Kind, string], { id: number; status: Status }>;
+  private readonly takenDown: SqliteDatabase.Statement<[Kind, string], { at: number }>;
   private readonly searchBacklog: SearchBacklog;
 
   constructor(
@@ -57,11 +62,12 @@ export class SqliteGroupCommit {
     // statement journal, SQLite's copy of every page it changes. Every value is checked before,
     // so only the duplicate rule turns a row away.
     this.insert = sqlite.prepare(
-      "insert or ignore into submissions (kind, text, text_key, status, created_at) values (?, ?, ?, 'pending', ?) returning id",
+      "insert or ignore into submissions (kind, text, text_key, status, created_at, sender_hash) values (?, ?, ?, 'pending', ?, ?) returning id",
     );
     this.existing = sqlite.prepare(
       "select id, status from submissions where kind = ? and text_key = ? and status in ('pending', 'approved')",
     );
+    this.takenDown = sqlite.prepare("select at from taken_down where kind = ? and text_key = ?");
     this.searchBacklog = new SearchBacklog(sqlite);
   }
 
@@ -144,7 +150,9 @@ export class SqliteGroupCommit {
 
   /** Inside the transaction no other writer can change the rows, so the look-up finds the rival. */
   private store(item: NewSubmission): SubmitOutcome {
-    const inserted = this.insert.get(item.kind, item.text, item.textKey, item.createdAt);
+    // A text taken down has no live row to collide with, so it is looked for first.
+    if (this.takenDown.get(item.kind, item.textKey) !== undefined) return { outcome: "taken-down" };
+    const inserted = this.insert.get(item.kind, item.text, item.textKey, item.createdAt, item.senderHash);
     if (inserted !== undefined) return { outcome: "created", id: inserted.id };
     const rival = this.existing.get(item.kind, item.textKey);
     if (rival === undefined) throw new Error("The submission collided with a row that is not there.");

@@ -14,6 +14,11 @@ export const ACTIONS = [
   "undo_edit_approve",
   "undo_reject",
   "import",
+  "withhold",
+  "report_take_down",
+  "report_keep",
+  "block_sender",
+  "unblock_sender",
 ] as const;
 export type Action = (typeof ACTIONS)[number];
 

@@ -186,6 +186,21 @@ describe("Getdata", () => {
       expect(console.log).toHaveBeenLastCalledWith(`Response status: ${reply.status}`);
     });
 
+    it.each<[string, Reply, string | undefined]>([
+      [
+        "a blocked sender",
+        { status: 403, body: { error: "blocked", code: "sender-blocked" } },
+        "sender-blocked",
+      ],
+      ["a code that is not a string", { status: 403, body: { error: "x", code: 7 } }, undefined],
+      ["an HTML page", { ...html, status: 403 }, undefined],
+    ])("hand on the refusal's code with %s", async (_case, reply, code) => {
+      server.answer(reply);
+      const failure = await getdata.addtruth("x").catch((error: unknown) => error);
+      expect(failure).toMatchObject({ kind: "status", status: 403 });
+      expect((failure as InstanceType<typeof client.ContentError>).code).toBe(code);
+    });
+
     it("fails with a format error on a 2xx answer that is not JSON, without the status line", async () => {
       server.answer(html);
       await expect(getdata.addtruth("x")).rejects.toMatchObject({ kind: "format" });

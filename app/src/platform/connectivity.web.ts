@@ -16,4 +16,8 @@ export const webConnectivity = {
       throw error;
     }
   },
+  onOnline(listener) {
+    window.addEventListener("online", listener);
+    return () => window.removeEventListener("online", listener);
+  },
 } satisfies ConnectivityPort;

@@ -19,6 +19,7 @@ import { screenTimeout, useNavigation, useScreenEntry } from "../platform/screen
 import { Getten } from "../service/get10";
 import { Getdata } from "../service/getdata";
 import { probeNetwork, showNoNetwork } from "../service/network_probe";
+import { fetchTerms, TERMS_PAGE } from "../service/terms";
 import {
   ADD_MESSAGES,
   failureMessage,
@@ -27,7 +28,7 @@ import {
   validationMessage,
   type AddTab,
 } from "./add_rules";
-import { moreRoute } from "./more";
+import { isPlainPress, launchURL, moreRoute } from "./more";
 import { shortened } from "./shown_text";
 import "./add.css";
 
@@ -70,6 +71,8 @@ const TAB_ORDER: readonly AddTab[] = ["dare", "truth"];
 /** The screen is known by the menu's button that opens it. */
 const ADD_TITLE = "اضافة اسئلة وتحديات";
 const NOTE = "* المرجوا عدم ادخال تحديات او اسئلة قد تضر بالمستخدمين صغار السن";
+/** Shown only when the publisher has set a contact or terms. */
+export const TERMS_LINK = "شروط الإرسال والتواصل مع الناشر";
 
 interface TabState {
   field: string;
@@ -146,6 +149,7 @@ export function Add() {
   const [selected, setSelected] = useState<AddTab>("dare");
   const [tabs, setTabs] = useState<Record<AddTab, TabState>>({ dare: EMPTY_TAB, truth: EMPTY_TAB });
   const [sending, setSending] = useState(false);
+  const [termsShown, setTermsShown] = useState(false);
   // Set in the same step that starts a submission, before any redraw, so a second press or an
   // Enter in the field cannot start another.
   const sendingNow = useRef(false);
@@ -160,6 +164,12 @@ export function Add() {
     new Ads().createInterstitialAd();
     checkcon(ports.connectivity, entry.signal, bar);
     fatch(entry.signal, (tab, list) => updateTab(tab, () => ({ latest: list })));
+    fetchTerms().then(
+      ({ contact, terms }) => {
+        if (!entry.signal.aborted && (contact !== "" || terms !== "")) setTermsShown(true);
+      },
+      (error: unknown) => console.log("The publisher's terms could not be loaded:", error),
+    );
   }, []);
 
   // The on-screen keyboard goes away while focus stays in the field, where a keyboard or screen
@@ -289,6 +299,21 @@ export function Add() {
             </button>
           )}
         </form>
+        {termsShown && (
+          <a
+            class="add-terms"
+            href={TERMS_PAGE}
+            target="_blank"
+            rel="noopener noreferrer"
+            onClick={(event) => {
+              if (!isPlainPress(event)) return;
+              event.preventDefault();
+              void launchURL(ports.urlLauncher, TERMS_PAGE);
+            }}
+          >
+            {TERMS_LINK}
+          </a>
+        )}
         {listofthings(state.added, "pending")}
         <div class="add-heading-row">
           <h2 class="add-heading">{texts.heading}</h2>

@@ -18,6 +18,7 @@ export const ADD_MESSAGES = {
   sendFailed: "تعذر الإرسال، حاول مرة أخرى",
   tooManyAttempts: "محاولات كثيرة، انتظر قليلا ثم حاول مرة أخرى",
   refused: "لم يتم قبول النص",
+  senderBlocked: "لا يمكن الإرسال من هذا الجهاز",
   tooLong: `النص أطول من ${MAX_TEXT_LENGTH} حرفا، اختصره قبل الإرسال`,
   broken: "النص يحتوي على رمز ناقص، مثل نصف رمز تعبيري",
   control: "النص يحتوي على رموز غير مسموحة مثل سطر جديد أو مسافة جدولة",
@@ -89,11 +90,13 @@ export function validationMessage(tab: AddTab, text: string): string | undefined
 
 /**
  * What the player is told when a submission fails. A server error or a broken answer may pass
- * if tried again; a refusal of the text will not, and too many attempts only after a pause.
+ * if tried again; a refusal of the text will not, and too many attempts only after a pause. A
+ * sender the moderators blocked is told so: no text of theirs will pass from this device.
  */
 export function failureMessage(error: unknown): string {
   if (error instanceof ContentError && error.kind === "status" && error.status !== undefined) {
     if (error.status === 429) return ADD_MESSAGES.tooManyAttempts;
+    if (error.status === 403 && error.code === "sender-blocked") return ADD_MESSAGES.senderBlocked;
     if (error.status < 500) return ADD_MESSAGES.refused;
   }
   return ADD_MESSAGES.sendFailed;

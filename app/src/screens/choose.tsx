@@ -1,7 +1,7 @@
 import { useRef, useState } from "preact/hooks";
 import { Ads } from "../admob";
 import { BUILTIN_DARES, BUILTIN_TRUTHS } from "../builtin_content";
-import { COLORS } from "../constants";
+import { COLORS, type TextKind } from "../constants";
 import type { Route } from "../platform/navigation";
 import { useNavigation, useSystemBack } from "../platform/screen_context";
 import { pickFrom, unseededRandom, type Random } from "../random";
@@ -20,11 +20,28 @@ const DEFAULT_PLAYERS = ["لاعب رقم 1", "لاعب رقم 2"] as const;
 export interface Picks {
   pickedDare: string;
   pickedTruth: string;
+  /** Whether each pick is one of the players' texts, drawn from a pool, rather than a built-in one. */
+  communityDare: boolean;
+  communityTruth: boolean;
 }
 
-/** A stored list may hold empty or blank items; drawn, they would show a blank card. */
-function drawable(pool: readonly string[]): readonly string[] {
-  return pool.some(isBlank) ? pool.filter((item) => !isBlank(item)) : pool;
+/** The texts the draw passes over, by kind: those a player reported on this device. */
+export type Skipped = Readonly<Record<TextKind, ReadonlySet<string>>>;
+
+const NOTHING_SKIPPED: Skipped = { dare: new Set(), truth: new Set() };
+
+function reportedTexts(): Skipped {
+  const save = new Save();
+  return { dare: new Set(save.getreported("dare")), truth: new Set(save.getreported("truth")) };
+}
+
+/**
+ * A stored list may hold empty or blank items, which would show a blank card, and texts a player
+ * reported, which this device never shows again.
+ */
+function drawable(pool: readonly string[], skipped: ReadonlySet<string>): readonly string[] {
+  const kept = (item: string) => !isBlank(item) && !skipped.has(item);
+  return pool.every(kept) ? pool : pool.filter(kept);
 }
 
 function isBlank(item: string): boolean {
@@ -39,15 +56,18 @@ export function drawPicks(
   darePoolAsStored: readonly string[],
   truthPoolAsStored: readonly string[],
   random: Random,
+  skipped: Skipped = NOTHING_SKIPPED,
 ): Picks {
-  const darePool = drawable(darePoolAsStored);
-  const truthPool = drawable(truthPoolAsStored);
+  const darePool = drawable(darePoolAsStored, skipped.dare);
+  const truthPool = drawable(truthPoolAsStored, skipped.truth);
   if (truthPool.length === 0) {
     const pickedDare = pickFrom(BUILTIN_DARES, random);
-    return { pickedDare, pickedTruth: pickFrom(BUILTIN_TRUTHS, random) };
+    const pickedTruth = pickFrom(BUILTIN_TRUTHS, random);
+    return { pickedDare, pickedTruth, communityDare: false, communityTruth: false };
   }
-  const pickedDare = pickFrom(darePool.length > 0 ? darePool : BUILTIN_DARES, random);
-  return { pickedDare, pickedTruth: pickFrom(truthPool, random) };
+  const communityDare = darePool.length > 0;
+  const pickedDare = pickFrom(communityDare ? darePool : BUILTIN_DARES, random);
+  return { pickedDare, pickedTruth: pickFrom(truthPool, random), communityDare, communityTruth: true };
 }
 
 /** A turn needs someone to play it: an empty player list gets the two default players. */
@@ -66,7 +86,7 @@ export interface ChooseProps {
 export function Choose({ darePool, truthPool, random }: ChooseProps) {
   const navigation = useNavigation();
   const model = useReadData();
-  const [picks] = useState(() => drawPicks(darePool, truthPool, random ?? unseededRandom()));
+  const [picks] = useState(() => drawPicks(darePool, truthPool, random ?? unseededRandom(), reportedTexts()));
   const truthArea = useRef<HTMLButtonElement>(null);
   const truthSize = useElementSize(truthArea);
 
@@ -75,10 +95,10 @@ export function Choose({ darePool, truthPool, random }: ChooseProps) {
     navigation.replace(menuRoute());
   });
 
-  const takeTurn = (itemText: string, cardColor: string) => {
+  const takeTurn = (itemText: string, cardColor: string, community: boolean) => {
     model.setmuch();
     ensurePlayers();
-    navigation.push(truthDareRoute(itemText, cardColor, darePool, truthPool));
+    navigation.push(truthDareRoute(itemText, cardColor, darePool, truthPool, community));
   };
 
   return (
@@ -95,7 +115,7 @@ export function Choose({ darePool, truthPool, random }: ChooseProps) {
           color: COLORS.dark,
           clipPath: truthSize ? clipPathPolygon(clippp(truthSize.width, truthSize.height)) : undefined,
         }}
-        onClick={() => takeTurn(picks.pickedTruth, COLORS.truthGreen)}
+        onClick={() => takeTurn(picks.pickedTruth, COLORS.truthGreen, picks.communityTruth)}
       >
         <span dir="rtl">حقيقة</span>
       </button>
@@ -103,7 +123,7 @@ export function Choose({ darePool, truthPool, random }: ChooseProps) {
         type="button"
         class="choose-area choose-dare"
         style={{ color: COLORS.truthGreen }}
-        onClick={() => takeTurn(picks.pickedDare, COLORS.dareRed)}
+        onClick={() => takeTurn(picks.pickedDare, COLORS.dareRed, picks.communityDare)}
       >
         <span dir="rtl">تحدي</span>
       </button>

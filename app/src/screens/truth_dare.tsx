@@ -10,6 +10,7 @@ import { useReadData } from "../service/provider_setup";
 import { chooseRoute } from "./choose";
 import { adStepOfAddOrBack, adStepOfDoneOrSkip, isAdTurn } from "./interstitial_steps";
 import { participantsRoute } from "./participant";
+import { ReportControl } from "./report_control";
 import { SelfShrinkingText } from "./self_shrinking_text";
 import "./truth_dare.css";
 
@@ -31,10 +32,19 @@ export interface TruthDareProps {
   cardColor: string;
   darePool: readonly string[];
   truthPool: readonly string[];
+  /** The text is one of the players', which the card offers to report; never a built-in one. */
+  community?: boolean;
   random?: Random;
 }
 
-export function TruthDare({ itemText, cardColor, darePool, truthPool, random }: TruthDareProps) {
+export function TruthDare({
+  itemText,
+  cardColor,
+  darePool,
+  truthPool,
+  community = false,
+  random,
+}: TruthDareProps) {
   const navigation = useNavigation();
   const model = useReadData();
   const [playerIndex] = useState(() => {
@@ -77,6 +87,7 @@ export function TruthDare({ itemText, cardColor, darePool, truthPool, random }: 
         </button>
       </div>
 
+      {community && <div class="report-slot" aria-hidden="true" />}
       <section class="truth-dare-card" style={{ background: cardColor }}>
         <h2 id={playerId} class="truth-dare-player outside-text" dir="auto">
           {Save.freinds[playerIndex] ?? ""}
@@ -89,6 +100,11 @@ export function TruthDare({ itemText, cardColor, darePool, truthPool, random }: 
           fitsFromWidthRem={CARD_TEXT_WIDTH_MEASURED_REM}
         />
       </section>
+      {community && (
+        <div class="report-slot">
+          <ReportControl kind={cardTitle(cardColor) === "حقيقة" ? "truth" : "dare"} text={itemText} />
+        </div>
+      )}
 
       <div class="truth-dare-actions" dir="ltr">
         <button
@@ -121,11 +137,18 @@ export function truthDareRoute(
   cardColor: string,
   darePool: readonly string[],
   truthPool: readonly string[],
+  community = false,
 ): Route {
   return {
     name: "truth_dare",
     render: () => (
-      <TruthDare itemText={itemText} cardColor={cardColor} darePool={darePool} truthPool={truthPool} />
+      <TruthDare
+        itemText={itemText}
+        cardColor={cardColor}
+        darePool={darePool}
+        truthPool={truthPool}
+        community={community}
+      />
     ),
   };
 }

@@ -88,16 +88,20 @@ export class Getdata {
   private async submit(endPath: string, body: ReadonlyMap<string, string>): Promise<void> {
     const answer = await this.api.httpPost(endPath, { body });
     const accepted = answer.status >= 200 && answer.status < 300;
+    let json: unknown;
     try {
-      console.log(parseJson(answer));
+      json = parseJson(answer);
+      console.log(json);
     } catch (error) {
       // A refusal is reported by its status below; its error page need not be JSON.
       if (accepted) throw error;
     }
     console.log(`Response status: ${answer.status}`);
     if (!accepted) {
+      const code = (json as { code?: unknown } | null)?.code;
       throw new ContentError("status", `The server refused the submission with status ${answer.status}.`, {
         status: answer.status,
+        code: typeof code === "string" ? code : undefined,
       });
     }
   }

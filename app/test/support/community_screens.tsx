@@ -22,7 +22,10 @@ export function deferred<T>() {
 
 export function fakePorts(network: "online" | "offline" = "online") {
   const ports = {
-    connectivity: { reachable: vi.fn(() => Promise.resolve(network === "online")) },
+    connectivity: {
+      reachable: vi.fn(() => Promise.resolve(network === "online")),
+      onOnline: vi.fn(() => () => undefined),
+    },
     urlLauncher: {
       canLaunch: vi.fn((address: string) => Promise.resolve(/^https?:/.test(address))),
       launch: vi.fn(() => Promise.resolve()),

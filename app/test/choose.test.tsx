@@ -33,8 +33,8 @@ beforeEach(() => {
 });
 
 describe("drawPicks", () => {
-  const builtIn = { dare: BUILTIN_DARES[3]!, truth: BUILTIN_TRUTHS[5]!, community: [false, false] };
   type Expected = { dare: string; truth: string; community: [boolean, boolean] };
+  const builtIn: Expected = { dare: BUILTIN_DARES[3]!, truth: BUILTIN_TRUTHS[5]!, community: [false, false] };
   type Row = [string, string[], string[], Expected, number[], { dare?: string[]; truth?: string[] }?];
   it.each<Row>([
     ["both pools empty: the built-in lists", [], [], builtIn, [29, 64]],

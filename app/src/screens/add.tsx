@@ -16,10 +16,9 @@ import type { ConnectivityPort } from "../platform/connectivity";
 import type { Route } from "../platform/navigation";
 import { usePorts } from "../platform/ports_context";
 import { screenTimeout, useNavigation, useScreenEntry } from "../platform/screen_context";
-import { Getten } from "../service/get10";
+import { Getten, TERMS_PAGE } from "../service/get10";
 import { Getdata } from "../service/getdata";
 import { probeNetwork, showNoNetwork } from "../service/network_probe";
-import { fetchTerms, TERMS_PAGE } from "../service/terms";
 import {
   ADD_MESSAGES,
   failureMessage,
@@ -164,7 +163,7 @@ export function Add() {
     new Ads().createInterstitialAd();
     checkcon(ports.connectivity, entry.signal, bar);
     fatch(entry.signal, (tab, list) => updateTab(tab, () => ({ latest: list })));
-    fetchTerms().then(
+    new Getten().fetchterms().then(
       ({ contact, terms }) => {
         if (!entry.signal.aborted && (contact !== "" || terms !== "")) setTermsShown(true);
       },

@@ -71,6 +71,7 @@ export function fakeContent(latest: { dares?: string[]; truths?: string[] } = {}
   return {
     daresten: vi.spyOn(getten, "daresten").mockResolvedValue(latest.dares ?? []),
     truthten: vi.spyOn(getten, "truthten").mockResolvedValue(latest.truths ?? []),
+    fetchterms: vi.spyOn(getten, "fetchterms").mockResolvedValue({ contact: "", terms: "" }),
     adddare: vi.spyOn(getdata, "adddare").mockResolvedValue(undefined),
     addtruth: vi.spyOn(getdata, "addtruth").mockResolvedValue(undefined),
     fetchallg: vi.spyOn(getdata, "fetchallg").mockResolvedValue([]),

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { Ads, setAdsNetwork } from "../src/admob";
 import { COLORS } from "../src/constants";
 import { MemoryPreferences } from "../src/platform/preferences_memory";
@@ -13,7 +13,7 @@ import { RecordingAdsNetwork } from "./support/recording_ads_network";
 
 const TEXT = "ما أكثر شيء يزعجك في أصدقائك؟";
 
-let post: ReturnType<typeof vi.spyOn<Api, "httpPost">>;
+let post: MockInstance<Api["httpPost"]>;
 
 beforeEach(() => {
   Save.prefs = new MemoryPreferences();

@@ -19,6 +19,8 @@ import adminPage from "./routes/admin_page.js";
 import game from "./routes/game.js";
 import health from "./routes/health.js";
 import publicApi from "./routes/public_api.js";
+import reportApi from "./routes/report_api.js";
+import terms from "./routes/terms.js";
 import samples from "./routes/samples.js";
 
 export interface BuildOptions {
@@ -93,10 +95,19 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     pollMs: options.contentPollMs ?? 500,
     publicOrigin: config.publicOrigin,
     lockWaitMs: config.databaseTimeoutMs,
+    reportThreshold: config.reportThreshold,
+    senderHashKey: config.senderHashKey,
+    senderHashDays: config.senderHashDays,
   });
 
   await app.register(health);
   await app.register(publicApi, { submitRateLimit: config.submitRateLimit, fastAnswers });
+  await app.register(reportApi, { reportRateLimit: config.reportRateLimit });
+  await app.register(terms, {
+    contactAddress: config.contactAddress,
+    termsText: config.termsText,
+    fastAnswers,
+  });
   await app.register(adminApi, { prefix: "/admin/api", adminToken: config.adminToken });
   await app.register(adminPage);
   await app.register(samples);

@@ -40,6 +40,17 @@ export interface Config {
   logFormat: LogFormat;
   /** Origins whose pages may read the game's API (a game served elsewhere, the phone packages). */
   corsOrigins: string[];
+  /** Reports per minute per client address. */
+  reportRateLimit: number;
+  /** Distinct reporters that take a text out of the game's lists until a moderator decides; 0 is off. */
+  reportThreshold: number;
+  /** The key of the senders' address hashes; null turns sender blocking off. */
+  senderHashKey: string | null;
+  /** How long a submission keeps its sender's hash, and a block lasts. */
+  senderHashDays: number;
+  /** What the terms page shows; empty shows nothing. */
+  contactAddress: string;
+  termsText: string;
 }
 
 export class ConfigError extends Error {
@@ -53,6 +64,9 @@ type Env = Record<string, string | undefined>;
 
 /** Leaves room for the scheme and spaces under the cap on the Authorization header. */
 const MAX_ADMIN_TOKEN_LENGTH = MAX_AUTHORIZATION_LENGTH - 64;
+
+const MIN_SENDER_HASH_KEY_LENGTH = 32;
+const MAX_TERMS_LENGTH = 20_000;
 
 /**
  * Relative paths follow the directory the operator ran the command from: npm runs workspace scripts
@@ -97,6 +111,20 @@ export function loadConfig(env: Env, baseDir: string = env.INIT_CWD ?? process.c
     logRequests: booleanSetting(read("LOG_REQUESTS"), "LOG_REQUESTS", problems),
     logFormat: choiceSetting(read("LOG_FORMAT"), LOG_FORMATS, "auto", "LOG_FORMAT", problems),
     corsOrigins: corsOriginsSetting(read("CORS_ORIGINS"), problems),
+    reportRateLimit: integerSetting(
+      read("REPORT_RATE_LIMIT"),
+      10,
+      1,
+      1_000_000,
+      "REPORT_RATE_LIMIT",
+      problems,
+    ),
+    reportThreshold: integerSetting(read("REPORT_THRESHOLD"), 0, 0, 1_000_000, "REPORT_THRESHOLD", problems),
+    senderHashKey:
+      env.SENDER_HASH_KEY === undefined || env.SENDER_HASH_KEY === "" ? null : env.SENDER_HASH_KEY,
+    senderHashDays: integerSetting(read("SENDER_HASH_DAYS"), 30, 1, 3650, "SENDER_HASH_DAYS", problems),
+    contactAddress: read("CONTACT_ADDRESS") ?? "",
+    termsText: (env.TERMS_TEXT ?? "").trim(),
   };
   // Node refuses to start a server whose headers may take longer than the whole request.
   if (config.headersTimeoutMs > config.requestTimeoutMs) {
@@ -107,6 +135,13 @@ export function loadConfig(env: Env, baseDir: string = env.INIT_CWD ?? process.c
   }
   if (config.adminToken !== null && config.adminToken.length > MAX_ADMIN_TOKEN_LENGTH) {
     problems.push(`ADMIN_TOKEN: must have at most ${MAX_ADMIN_TOKEN_LENGTH} characters`);
+  }
+  // A short key could be found by trying keys against one known address's hash.
+  if (config.senderHashKey !== null && config.senderHashKey.length < MIN_SENDER_HASH_KEY_LENGTH) {
+    problems.push(`SENDER_HASH_KEY: must have at least ${MIN_SENDER_HASH_KEY_LENGTH} characters`);
+  }
+  if (config.termsText.length > MAX_TERMS_LENGTH) {
+    problems.push(`TERMS_TEXT: must have at most ${MAX_TERMS_LENGTH} characters`);
   }
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { runCommand, UsageError, type Repositories } from "../src/cli/commands.js";
 import { GameRepository } from "../src/content/games.js";
+import { ReportRepository } from "../src/content/reports.js";
 import { ModeratorRepository } from "../src/content/moderators.js";
 import { SubmissionRepository } from "../src/content/submissions.js";
 import { openDatabase, type DatabaseHandle } from "../src/db/connect.js";
@@ -23,6 +24,7 @@ describe.each(DIALECTS)("admin command line on %s", (dialect) => {
       submissions: new SubmissionRepository(handle.db),
       games: new GameRepository(handle.db),
       moderators: new ModeratorRepository(handle.db),
+      reports: new ReportRepository(handle.db, 0),
       db: handle.db,
     };
   });
@@ -37,6 +39,47 @@ describe.each(DIALECTS)("admin command line on %s", (dialect) => {
     await runCommand(args, repos, (line) => lines.push(line));
     return lines;
   }
+
+  it("lists the reported texts and takes both decisions on them", async () => {
+    const ids: number[] = [];
+    for (const text of ["سؤال سيبلغ عنه لاعبان", "سؤال سيبلغ عنه لاعب"]) {
+      const outcome = await repos.submissions.submit("truth", text);
+      if (outcome.outcome !== "created") throw new Error(outcome.outcome);
+      await repos.submissions.approve("mona", outcome.id);
+      ids.push(outcome.id);
+    }
+    await repos.reports.report("truth", "سؤال سيبلغ عنه لاعبان", "client-a", "spam");
+    await repos.reports.report("truth", "سؤال سيبلغ عنه لاعبان", "client-b", "offensive");
+    await repos.reports.report("truth", "سؤال سيبلغ عنه لاعب", "client-a", "inappropriate");
+
+    const listing = await command("reports");
+    expect(listing).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^\\s*${ids[0]}\\s+truth\\s+2 reporters  سؤال سيبلغ عنه لاعبان\\n\\s+reasons: offensive 1, spam 1; last report .+\\n\\s+sent .+, approved .+ by mona$`,
+        ),
+      ),
+      expect.stringMatching(new RegExp(`^\\s*${ids[1]}\\s+truth\\s+1 reporters .*\\n.*inappropriate 1;`)),
+      "2 reported texts",
+    ]);
+    expect(await command("reports", "keep", String(ids[1]))).toEqual([
+      `kept ${ids[1]}; its reports are dismissed`,
+    ]);
+    expect(await command("reports", "take-down", String(ids[0]))).toEqual([`took ${ids[0]} down`]);
+    expect(await command("reports")).toEqual(["0 reported texts"]);
+    expect((await repos.submissions.approvedTexts("truth")).texts).toEqual(["سؤال سيبلغ عنه لاعب"]);
+    await expect(command("reports", "keep", String(ids[0]))).rejects.toThrow(/no open reports/);
+    const actors = await handle.db
+      .selectFrom("moderation_record")
+      .select(["action", "actor"])
+      .where("action", "like", "report%")
+      .orderBy("id")
+      .execute();
+    expect(actors).toEqual([
+      { action: "report_keep", actor: "(vessa-admin)" },
+      { action: "report_take_down", actor: "(vessa-admin)" },
+    ]);
+  });
 
   it("lists, approves with an edit, rejects with a reason and deletes", async () => {
     const first = await repos.submissions.submit("truth", "سؤال أول من لاعب");

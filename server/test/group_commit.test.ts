@@ -58,7 +58,7 @@ describe("group commit of SQLite submissions", () => {
       await Promise.all(
         texts(300, "a").map((text) =>
           repository.submit("truth", text).then((result) => {
-            seenAtAck.push((visible.get(result.id) as { n: number }).n === 1);
+            seenAtAck.push(result.outcome === "created" && (visible.get(result.id) as { n: number }).n === 1);
           }),
         ),
       );
@@ -75,7 +75,7 @@ describe("group commit of SQLite submissions", () => {
       repository.submit("dare", " تحدي مكرر في الدفعة "),
       repository.submit("truth", "تحدي مكرر في الدفعة"),
     ]);
-    expect(first).toMatchObject({ outcome: "created" });
+    if (first.outcome !== "created") throw new Error(`first stored as ${first.outcome}`);
     expect(again).toEqual({ outcome: "duplicate", id: first.id, status: "pending" });
     expect(other).toMatchObject({ outcome: "created" });
     expect(await repository.submit("dare", "تحدي مكرر في الدفعة")).toEqual(again);

@@ -4,6 +4,7 @@ import { ConfigError, loadConfig, type DatabaseSetting } from "../config.js";
 import { ContentError } from "../content/errors.js";
 import { GameRepository } from "../content/games.js";
 import { ModeratorRepository } from "../content/moderators.js";
+import { ReportRepository } from "../content/reports.js";
 import { SubmissionRepository } from "../content/submissions.js";
 import { openDatabase } from "../db/connect.js";
 import { migrateToLatest } from "../db/migrate.js";
@@ -52,6 +53,7 @@ async function main(args: string[]): Promise<number> {
       submissions: new SubmissionRepository(handle.db),
       games: new GameRepository(handle.db),
       moderators: new ModeratorRepository(handle.db),
+      reports: new ReportRepository(handle.db, config.reportThreshold),
       db: handle.db,
     };
     await runCommand(args, repos, (line) => process.stdout.write(`${line}\n`));

@@ -4,7 +4,9 @@ import { KINDS, MAX_ID, type Database, type Kind, type NewGame } from "../db/sch
 import { gameNotices } from "../content/game_rules.js";
 import type { GameRepository, GameView } from "../content/games.js";
 import { COMMAND_LINE, type ModeratorRepository } from "../content/moderators.js";
+import type { ReportRepository } from "../content/reports.js";
 import { MODERATION_USAGE, runLogCommand, runModeratorCommand } from "./moderation_commands.js";
+import { REPORT_USAGE, runReportsCommand } from "./report_commands.js";
 import type { PendingItem, SubmissionRepository, SubmissionView } from "../content/submissions.js";
 
 export const USAGE = `Usage: vessa-admin <command>
@@ -21,7 +23,7 @@ export const USAGE = `Usage: vessa-admin <command>
   games delete <id>
   backup <file>                                a consistent copy of the SQLite database,
                                                safe while servers run
-${MODERATION_USAGE}`;
+${MODERATION_USAGE}${REPORT_USAGE}`;
 
 export class UsageError extends Error {}
 
@@ -35,12 +37,14 @@ export const COMMANDS = [
   "backup",
   "moderator",
   "log",
+  "reports",
 ] as const;
 
 export interface Repositories {
   submissions: SubmissionRepository;
   games: GameRepository;
   moderators: ModeratorRepository;
+  reports: ReportRepository;
   db: Kysely<Database>;
 }
 
@@ -163,6 +167,13 @@ export async function runCommand(args: string[], repos: Repositories, out: Outpu
       return;
     case "log":
       await runLogCommand(rest, repos.db, out, count);
+      return;
+    case "reports":
+      await runReportsCommand(rest, repos.reports, out, {
+        id,
+        count,
+        usageError: (message) => new UsageError(message),
+      });
       return;
     default:
       throw new UsageError(command === undefined ? "No command given." : `Unknown command "${command}".`);

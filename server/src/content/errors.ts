@@ -6,7 +6,7 @@ import type { RefusalCode } from "./refusal_codes.js";
  */
 export class ContentError extends Error {
   constructor(
-    readonly statusCode: 400 | 404 | 409,
+    readonly statusCode: 400 | 403 | 404 | 409,
     message: string,
     readonly refusal?: RefusalCode,
   ) {
@@ -21,6 +21,9 @@ export const conflict = (message: string, refusal?: RefusalCode): ContentError =
   new ContentError(409, message, refusal);
 export const invalid = (message: string, refusal?: RefusalCode): ContentError =>
   new ContentError(400, message, refusal);
+
+export const senderBlocked = (): ContentError =>
+  new ContentError(403, "Sending from this address is blocked.", "sender-blocked");
 
 /** Both drivers report a unique index violation in their own way. */
 export function isUniqueViolation(error: unknown): boolean {

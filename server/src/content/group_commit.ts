@@ -8,6 +8,7 @@ export interface NewSubmission {
   text: string;
   textKey: string;
   createdAt: number;
+  senderHash: string | null;
 }
 
 interface Waiting extends NewSubmission {
@@ -42,8 +43,12 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export class SqliteGroupCommit {
   private waiting: Waiting[] = [];
   private running: Promise<void> | null = null;
-  private readonly insert: SqliteDatabase.Statement<[Kind, string, string, number], { id: number }>;
+  private readonly insert: SqliteDatabase.Statement<
+    [Kind, string, string, number, string | null, Kind, string],
+    { id: number }
+  >;
   private readonly existing: SqliteDatabase.Statement<[Kind, string], { id: number; status: Status }>;
+  private readonly takenDown: SqliteDatabase.Statement<[Kind, string], { at: number }>;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -52,11 +57,12 @@ export class SqliteGroupCommit {
     private readonly now: () => number = Date.now,
   ) {
     this.insert = sqlite.prepare(
-      "insert into submissions (kind, text, text_key, status, created_at) values (?, ?, ?, 'pending', ?) on conflict do nothing returning id",
+      "insert into submissions (kind, text, text_key, status, created_at, sender_hash) select ?, ?, ?, 'pending', ?, ? where not exists (select 1 from taken_down where kind = ? and text_key = ?) on conflict do nothing returning id",
     );
     this.existing = sqlite.prepare(
       "select id, status from submissions where kind = ? and text_key = ? and status in ('pending', 'approved')",
     );
+    this.takenDown = sqlite.prepare("select at from taken_down where kind = ? and text_key = ?");
   }
 
   submit(submission: NewSubmission): Promise<SubmitOutcome> {
@@ -122,10 +128,21 @@ export class SqliteGroupCommit {
 
   /** Inside the transaction no other writer can change the rows, so the look-up finds the rival. */
   private store(item: NewSubmission): SubmitOutcome {
-    const inserted = this.insert.get(item.kind, item.text, item.textKey, item.createdAt);
+    const inserted = this.insert.get(
+      item.kind,
+      item.text,
+      item.textKey,
+      item.createdAt,
+      item.senderHash,
+      item.kind,
+      item.textKey,
+    );
     if (inserted !== undefined) return { outcome: "created", id: inserted.id };
     const rival = this.existing.get(item.kind, item.textKey);
-    if (rival === undefined) throw new Error("The submission collided with a row that is not there.");
+    if (rival === undefined) {
+      if (this.takenDown.get(item.kind, item.textKey) !== undefined) return { outcome: "taken-down" };
+      throw new Error("The submission collided with a row that is not there.");
+    }
     return { outcome: "duplicate", id: rival.id, status: rival.status };
   }
 }

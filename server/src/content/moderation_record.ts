@@ -13,6 +13,11 @@ export const ACTIONS = [
   "undo_approve",
   "undo_edit_approve",
   "undo_reject",
+  "withhold",
+  "report_take_down",
+  "report_keep",
+  "block_sender",
+  "unblock_sender",
 ] as const;
 export type Action = (typeof ACTIONS)[number];
 

@@ -2,6 +2,9 @@ import fp from "fastify-plugin";
 import { isDatabaseUnavailable } from "../db/unavailable.js";
 import { ApprovedContent } from "./approved_content.js";
 import { GameRepository } from "./games.js";
+import { ReportRepository } from "./reports.js";
+import { SenderBlocks } from "./sender_blocks.js";
+import { ClientHashes, storedReportKey } from "./sender_hash.js";
 import { SqliteGroupCommit } from "./group_commit.js";
 import { seedSampleContent } from "./sample_content.js";
 import { SubmissionRepository } from "./submissions.js";
@@ -11,6 +14,9 @@ declare module "fastify" {
     submissions: SubmissionRepository;
     games: GameRepository;
     approvedContent: ApprovedContent;
+    reports: ReportRepository;
+    senderBlocks: SenderBlocks;
+    clientHashes: ClientHashes;
   }
 }
 
@@ -21,11 +27,20 @@ export interface ContentOptions {
   publicOrigin: string;
   /** How long a submission waits for another process's write lock. */
   lockWaitMs: number;
+  reportThreshold: number;
+  senderHashKey: string | null;
+  senderHashDays: number;
 }
 
+/** Hashes and blocks past their time are cleared this often, and at start. */
+const PURGE_EVERY_MS = 3_600_000;
+
 export default fp<ContentOptions>(
-  async (app, { seedSample, pollMs, publicOrigin, lockWaitMs }) => {
-    const { db, sqlite, expiringTime } = app.database;
+  async (
+    app,
+    { seedSample, pollMs, publicOrigin, lockWaitMs, reportThreshold, senderHashKey, senderHashDays },
+  ) => {
+    const { db, sqlite, expiringTime, dialect } = app.database;
     const groupCommit = sqlite === null ? null : new SqliteGroupCommit(db, sqlite, lockWaitMs);
     const submissions = new SubmissionRepository(db, Date.now, expiringTime, groupCommit);
     const games = new GameRepository(db);
@@ -33,9 +48,28 @@ export default fp<ContentOptions>(
 
     const approvedContent = new ApprovedContent(db, submissions, games, publicOrigin);
     await approvedContent.refresh();
+    const reports = new ReportRepository(db, reportThreshold);
+    const senderBlocks = new SenderBlocks(db, dialect, senderHashDays);
+    const clientHashes = new ClientHashes(senderHashKey, await storedReportKey(db));
+    if (!clientHashes.blockingOn)
+      app.log.warn("SENDER_HASH_KEY is not set: sender blocking is off, and no sender's hash is kept");
+    else await senderBlocks.load();
+    const purge = () =>
+      senderBlocks.purge().then(
+        ({ hashes, blocks }) => {
+          if (hashes + blocks > 0)
+            app.log.info({ hashes, blocks }, "expired sender hashes and blocks cleared");
+        },
+        (error: unknown) => app.log.error({ err: error }, "clearing expired sender hashes and blocks failed"),
+      );
+    await purge();
+    const purging = setInterval(() => void purge(), PURGE_EVERY_MS);
+    purging.unref();
 
     let failing = false;
     const poll = setInterval(() => {
+      // A failed read keeps the blocks last read; the refresh below reports the database's state.
+      if (clientHashes.blockingOn) senderBlocks.load().catch(() => undefined);
       approvedContent.refreshIfIdle().then(
         () => {
           if (failing) app.log.info("content refresh works again");
@@ -58,8 +92,12 @@ export default fp<ContentOptions>(
     app.decorate("submissions", submissions);
     app.decorate("games", games);
     app.decorate("approvedContent", approvedContent);
+    app.decorate("reports", reports);
+    app.decorate("senderBlocks", senderBlocks);
+    app.decorate("clientHashes", clientHashes);
     app.addHook("onClose", async () => {
       clearInterval(poll);
+      clearInterval(purging);
       await Promise.all([approvedContent.settled(), groupCommit?.settled()]);
     });
   },

@@ -35,6 +35,18 @@ export type RefusalCode =
   | "changed-since"
   // 409: any other step the item's state does not allow.
   | "conflict"
+  // 404: a player's report names no approved text of its kind (pending, rejected, taken down or unknown).
+  | "not-approved"
+  // 403: the sender of a submission or report is blocked.
+  | "sender-blocked"
+  // 403: the step is the owner's (ADMIN_TOKEN) alone: games, moderators, lifting blocks.
+  | "owner-only"
+  // 404: the text has no open reports.
+  | "not-reported"
+  // 409: the text keeps no sender's hash (sender blocking is off, or the hash expired).
+  | "sender-unknown"
+  // 404: the text's sender is not blocked.
+  | "not-blocked"
   | "too-many-attempts"
   | "admin-off"
   | "database-unavailable"

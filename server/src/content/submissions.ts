@@ -1,4 +1,4 @@
-import type { Expression, Kysely } from "kysely";
+import { sql, type Expression, type Kysely } from "kysely";
 import type { Database, Kind, Status } from "../db/schema.js";
 import type { RefusalCode } from "./refusal_codes.js";
 import { bumpContentVersion } from "./content_version.js";
@@ -7,11 +7,15 @@ import type { SqliteGroupCommit } from "./group_commit.js";
 import { recordStep } from "./moderation_record.js";
 import { nextTurn } from "./next_turn.js";
 import type { PendingFilter } from "./pending_search.js";
+import { takeDown } from "./take_down.js";
 import { textKey } from "./text_key.js";
 import { reasonRefusal, textRefusal } from "./text_rules.js";
 
 export type SubmitOutcome =
-  { outcome: "created"; id: number } | { outcome: "duplicate"; id: number; status: Status };
+  | { outcome: "created"; id: number }
+  | { outcome: "duplicate"; id: number; status: Status }
+  /** The same text was taken down, and stays down. */
+  | { outcome: "taken-down" };
 
 export interface SubmissionView {
   id: number;
@@ -94,16 +98,43 @@ export class SubmissionRepository {
     private readonly groupCommit: SqliteGroupCommit | null = null,
   ) {}
 
-  /** Stores the text as pending unless the same text is already pending or approved. The caller checks the text first. */
-  async submit(kind: Kind, text: string): Promise<SubmitOutcome> {
+  /**
+   * Stores the text as pending unless the same text is already pending or approved, or was taken
+   * down. The caller checks the text first.
+   */
+  async submit(kind: Kind, text: string, senderHash: string | null = null): Promise<SubmitOutcome> {
     const key = textKey(text);
     if (this.groupCommit !== null)
-      return this.groupCommit.submit({ kind, text, textKey: key, createdAt: this.now() });
+      return this.groupCommit.submit({ kind, text, textKey: key, createdAt: this.now(), senderHash });
     // A rival row can be rejected or deleted between the insert and the look-up; then the insert is retried.
     for (let attempt = 0; attempt < 3; attempt++) {
+      const createdAt = this.expiringTime(this.now());
       const inserted = await this.db
         .insertInto("submissions")
-        .values({ kind, text, text_key: key, status: "pending", created_at: this.expiringTime(this.now()) })
+        .columns(["kind", "text", "text_key", "status", "created_at", "sender_hash"])
+        .expression(
+          this.db
+            // Cast, because PostgreSQL would type the bare parameters of a select list as text.
+            .selectNoFrom([
+              sql<Kind>`cast(${kind} as text)`.as("kind"),
+              sql<string>`cast(${text} as text)`.as("text"),
+              sql<string>`cast(${key} as text)`.as("text_key"),
+              sql<Status>`cast(${"pending"} as text)`.as("status"),
+              sql<number>`cast(${createdAt} as bigint)`.as("created_at"),
+              sql<string | null>`cast(${senderHash} as text)`.as("sender_hash"),
+            ])
+            .where((eb) =>
+              eb.not(
+                eb.exists(
+                  eb
+                    .selectFrom("taken_down")
+                    .select("at")
+                    .where("taken_down.kind", "=", kind)
+                    .where("taken_down.text_key", "=", key),
+                ),
+              ),
+            ),
+        )
         .onConflict((oc) => oc.doNothing())
         .returning("id")
         .executeTakeFirst();
@@ -116,6 +147,13 @@ export class SubmissionRepository {
         .where("status", "in", LIVE_STATUSES)
         .executeTakeFirst();
       if (existing !== undefined) return { outcome: "duplicate", id: existing.id, status: existing.status };
+      const down = await this.db
+        .selectFrom("taken_down")
+        .select("at")
+        .where("kind", "=", kind)
+        .where("text_key", "=", key)
+        .executeTakeFirst();
+      if (down !== undefined) return { outcome: "taken-down" };
     }
     throw new Error("The submission kept colliding with changing rows.");
   }
@@ -289,20 +327,11 @@ export class SubmissionRepository {
     });
   }
 
-  /** Takes an approved item off the game's lists. */
+  /** Takes an approved item off the game's lists for good. */
   async deleteApproved(actor: string, id: number): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      await bumpContentVersion(trx);
-      const deleted = await trx
-        .deleteFrom("submissions")
-        .where("id", "=", id)
-        .where("status", "=", "approved")
-        .returning(["id", "kind", "text"])
-        .executeTakeFirst();
-      if (deleted === undefined) throw await this.whyNot(id, "approved", trx);
-      await recordStep(trx, actor, this.now(), [
-        { action: "take_down", targetId: id, kind: deleted.kind, textBefore: deleted.text, textAfter: null },
-      ]);
+      const deleted = await takeDown(trx, actor, this.now(), id, "take_down");
+      if (deleted === null) throw await this.whyNot(id, "approved", trx);
     });
   }
 
@@ -319,7 +348,8 @@ export class SubmissionRepository {
         .selectFrom("submissions")
         .select(["id", "text", "approval_seq"])
         .where("kind", "=", kind)
-        .where("status", "=", "approved");
+        .where("status", "=", "approved")
+        .where("withheld", "=", 0);
       if (sinceSeq !== undefined) query = query.where("approval_seq", ">", sinceSeq);
       if (after !== null) {
         const { seq, id } = after;
@@ -344,6 +374,7 @@ export class SubmissionRepository {
       .select((eb) => [eb.fn.countAll<number>().as("total"), eb.fn.max("approval_seq").as("latest")])
       .where("kind", "=", kind)
       .where("status", "=", "approved")
+      .where("withheld", "=", 0)
       .executeTakeFirstOrThrow();
     return { total: Number(row.total), latestSeq: row.latest === null ? null : Number(row.latest) };
   }

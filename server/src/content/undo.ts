@@ -82,6 +82,7 @@ async function restorePending(
         text,
         text_key: textKey(text),
         approval_seq: null,
+        withheld: 0,
         reject_reason: null,
         decided_at: null,
       })

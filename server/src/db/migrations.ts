@@ -2,6 +2,7 @@ import { sql, type Kysely, type Migration } from "kysely";
 import type { Dialect } from "./connect.js";
 import { canonicalGameLang, foldedTextKey } from "./migration_rules.js";
 import { moderationMigration } from "./moderation_migration.js";
+import { reportsMigration } from "./reports_migration.js";
 
 type AnyDb = Kysely<unknown>;
 
@@ -117,6 +118,7 @@ export function migrations(
       },
     },
     "0005_moderation": moderationMigration(dialect, atomic, notice),
+    "0007_reports": reportsMigration(atomic),
   };
 }
 

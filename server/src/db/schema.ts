@@ -30,6 +30,10 @@ export interface SubmissionTable {
   decided_at: number | null;
   /** The content version of the approval; orders the approved lists. */
   approval_seq: number | null;
+  /** The keyed hash of the sender's address (content/sender_hash.ts), cleared when it expires; never the address. */
+  sender_hash: Generated<string | null>;
+  /** 1 while an approved text is out of the game's lists, held by its players' reports for a moderator. */
+  withheld: Generated<number>;
 }
 
 export interface GameTable {
@@ -88,6 +92,44 @@ export interface ModerationRecordTable {
   undone_at: number | null;
 }
 
+export const REPORT_REASONS = ["offensive", "inappropriate", "spam"] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+/** One client's report of one approved text; a client reports a text once. */
+export interface ReportTable {
+  submission_id: number;
+  /** The keyed hash of the reporter's address. */
+  client_hash: string;
+  reason: ReportReason;
+  at: number;
+}
+
+/** Each reported text's counts, kept with every report so the reports tab reads one row per text. */
+export interface ReportedTextTable {
+  submission_id: number;
+  reporters: number;
+  offensive: number;
+  inappropriate: number;
+  spam: number;
+  first_at: number;
+  last_at: number;
+}
+
+/** A sender whose submissions and reports are refused until the block expires with its hash. */
+export interface SenderBlockTable {
+  sender_hash: string;
+  actor: string;
+  at: number;
+  expires_at: number;
+}
+
+/** The keys of texts taken down, which the duplicate rule refuses for good. */
+export interface TakenDownTable {
+  kind: Kind;
+  text_key: string;
+  at: number;
+}
+
 export interface Database {
   submissions: SubmissionTable;
   games: GameTable;
@@ -96,6 +138,10 @@ export interface Database {
   client_limits: ClientLimitTable;
   moderators: ModeratorTable;
   moderation_record: ModerationRecordTable;
+  reports: ReportTable;
+  reported_texts: ReportedTextTable;
+  sender_blocks: SenderBlockTable;
+  taken_down: TakenDownTable;
 }
 
 export type Submission = Selectable<SubmissionTable>;

@@ -33,7 +33,10 @@ function sendError(reply: FastifyReply, status: number, message: string, code?: 
     .send(code === undefined ? { error: message } : { error: message, code });
 }
 
+/** A refused sender (403) is told its code on every route; other refusals carry one only where the route asks. */
 function refusalCode(request: FastifyRequest, error: FastifyError, status: number): RefusalCode | undefined {
+  if (error instanceof ContentError && error.refusal !== undefined && error.statusCode === 403)
+    return error.refusal;
   if (request.routeOptions.config.refusalCodes !== true) return undefined;
   return (error instanceof ContentError ? error.refusal : undefined) ?? codeOfStatus(status);
 }

@@ -1,9 +1,10 @@
-// The moderation page: sign-in, the four tabs (the queue, the approved texts, the games, the record) and
+// The moderation page: sign-in, the five tabs (the queue, the reports, the approved texts, the games, the record) and
 // the queue's shortcuts, each in a module of its own.
 import { initApproved } from "./approved.js";
 import { initGames } from "./games.js";
 import { initQueue } from "./queue.js";
 import { initRecord } from "./record.js";
+import { initReports } from "./reports.js";
 import { initSelection } from "./selection.js";
 import { initShortcuts } from "./shortcuts.js";
 import { initSignIn } from "./sign_in.js";
@@ -13,6 +14,7 @@ initTabs();
 initQueue();
 initSelection();
 initRecord();
+initReports();
 initApproved();
 initGames();
 initShortcuts();

@@ -5,6 +5,7 @@ import { element } from "./dom.js";
 import { formatDate, KIND_LABEL, STATUS_LABEL, type Duplicate, type PendingItem } from "./items.js";
 import { selectRow } from "./queue_rows.js";
 import { selectionBox } from "./selection.js";
+import { blockButton } from "./sender_block.js";
 
 /** Texts kept from before the duplicate rule read these spellings as one; the moderator decides. */
 function duplicatesNote(duplicates: Duplicate[]): HTMLElement[] {
@@ -72,6 +73,7 @@ export function pendingRow(item: PendingItem): HTMLLIElement {
           text: "رفض",
           onclick: () => void reject(row),
         }),
+        blockButton(item.id),
       ]),
     ],
   );

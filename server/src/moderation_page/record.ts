@@ -22,7 +22,11 @@ interface RecordPage {
 }
 
 /** Who acted, where it was not a moderator of their own (the server's names in parentheses). */
-const ACTOR_LABEL: Record<string, string> = { "(owner)": "المالك", "(vessa-admin)": "سطر الأوامر" };
+const ACTOR_LABEL: Record<string, string> = {
+  "(owner)": "المالك",
+  "(vessa-admin)": "سطر الأوامر",
+  "(reports)": "بلاغات اللاعبين",
+};
 
 const ACTION_LABEL: Record<string, string> = {
   approve: "موافقة",
@@ -35,6 +39,11 @@ const ACTION_LABEL: Record<string, string> = {
   undo_approve: "تراجع عن موافقة",
   undo_edit_approve: "تراجع عن تعديل وموافقة",
   undo_reject: "تراجع عن رفض",
+  withhold: "إخراج من اللعبة بالبلاغات",
+  report_take_down: "حذف بعد البلاغات",
+  report_keep: "إبقاء وإغلاق البلاغات",
+  block_sender: "حظر المرسل",
+  unblock_sender: "رفع الحظر عن المرسل",
 };
 
 /** Where the next (older) page starts; null once the oldest is shown. */

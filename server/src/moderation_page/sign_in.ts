@@ -1,5 +1,6 @@
 import { api } from "./api.js";
 import { byId } from "./dom.js";
+import { applyRole } from "./role.js";
 import { forgetToken, onTokenRefused, savedToken, saveToken } from "./session.js";
 import { reportFailure, showStatus } from "./status.js";
 import { selectTab } from "./tabs.js";
@@ -29,6 +30,7 @@ async function signIn(event: SubmitEvent): Promise<void> {
     return;
   }
   tokenInput().value = "";
+  await applyRole();
   showSignedIn(true);
   showStatus("تم الدخول.");
   selectTab("pending");
@@ -47,5 +49,5 @@ export function initSignIn(): void {
   onTokenRefused(signOut);
   const signedIn = savedToken() !== null;
   showSignedIn(signedIn);
-  if (signedIn) selectTab("pending");
+  if (signedIn) void applyRole().then(() => selectTab("pending"));
 }

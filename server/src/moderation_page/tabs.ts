@@ -3,11 +3,13 @@ import { byId } from "./dom.js";
 import { loadGames } from "./games.js";
 import { loadPending } from "./queue.js";
 import { loadRecord } from "./record.js";
+import { loadReports } from "./reports.js";
 
-const TABS = ["pending", "approved", "games", "record"] as const;
+const TABS = ["pending", "reports", "approved", "games", "record"] as const;
 type Tab = (typeof TABS)[number];
 const LOADERS: Record<Tab, () => Promise<void>> = {
   pending: () => loadPending(),
+  reports: () => loadReports(),
   approved: () => loadApproved(),
   games: () => loadGames(),
   record: () => loadRecord(),

@@ -1,6 +1,7 @@
 import type { FastifyPluginCallbackTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
+import { ContentError } from "../content/errors.js";
 import { gameNotices } from "../content/game_rules.js";
 import type { GameView } from "../content/games.js";
 import { readRecord } from "../content/moderation_record.js";
@@ -20,6 +21,7 @@ export interface AdminApiOptions {
 const Id = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ID }) });
 const Kind = Type.Optional(Type.Union(KINDS.map((kind) => Type.Literal(kind))));
 const Limit = Type.Integer({ minimum: 1, maximum: 200, default: 50 });
+const Offset = Type.Integer({ minimum: 0, maximum: MAX_ID, default: 0 });
 const GameFields = {
   name: Type.String(),
   icon: Type.String(),
@@ -36,6 +38,17 @@ declare module "fastify" {
     /** Who the admin request acts as: a moderator's name, or OWNER for ADMIN_TOKEN. */
     actor: string;
   }
+}
+
+/** What a route is refused to a moderator with: games, moderators and lifting blocks are the owner's. */
+class OwnerOnlyError extends ContentError {
+  constructor() {
+    super(403, "Only the owner's token (ADMIN_TOKEN) may do this.", "owner-only");
+  }
+}
+
+function ownerOnly(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void {
+  done(request.actor === OWNER ? undefined : new OwnerOnlyError());
 }
 
 /** The most a selection decides in one step: a page of the queue at its longest. */
@@ -216,7 +229,7 @@ const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminTok
       schema: {
         querystring: Type.Object({
           kind: Kind,
-          offset: Type.Integer({ minimum: 0, maximum: MAX_ID, default: 0 }),
+          offset: Offset,
           limit: Limit,
         }),
       },
@@ -231,21 +244,64 @@ const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminTok
     return { deleted: request.params.id };
   });
 
+  app.get("/me", (request) => ({
+    role: request.actor === OWNER ? "owner" : "moderator",
+    name: request.actor,
+  }));
+
+  app.get(
+    "/reports",
+    { schema: { querystring: Type.Object({ offset: Offset, limit: Limit }) } },
+    async (request) => app.reports.list(request.query),
+  );
+
+  app.post(
+    "/reports/:id/decide",
+    {
+      schema: {
+        params: Id,
+        body: Type.Object({ decision: Type.Union([Type.Literal("take_down"), Type.Literal("keep")]) }),
+      },
+    },
+    async (request) => {
+      const outcome = await app.reports.decide(request.actor, request.params.id, request.body.decision);
+      await app.approvedContent.refresh();
+      request.log.info({ moderator: request.actor, ...outcome }, "reported text decided");
+      return outcome;
+    },
+  );
+
+  app.post("/submissions/:id/block", { schema: { params: Id } }, async (request) => {
+    const outcome = await app.senderBlocks.block(request.actor, request.params.id);
+    request.log.info({ moderator: request.actor, id: outcome.id }, "sender blocked");
+    return outcome;
+  });
+
+  app.delete("/submissions/:id/block", { schema: { params: Id }, preHandler: ownerOnly }, async (request) => {
+    const outcome = await app.senderBlocks.unblock(request.actor, request.params.id);
+    request.log.info({ id: outcome.id }, "sender's block lifted");
+    return outcome;
+  });
+
   app.get("/games", async () => ({ items: (await app.games.list()).map(withNotices) }));
 
-  app.post("/games", { schema: { body: Type.Object(GameFields) } }, async (request, reply) => {
-    const item = await app.games.create(request.actor, request.body);
-    await app.approvedContent.refresh();
-    request.log.info({ moderator: request.actor, id: item.id }, "game created");
-    return reply
-      .code(201)
-      .header("content-type", JSON_TYPE)
-      .send({ item: withNotices(item) });
-  });
+  app.post(
+    "/games",
+    { schema: { body: Type.Object(GameFields) }, preHandler: ownerOnly },
+    async (request, reply) => {
+      const item = await app.games.create(request.actor, request.body);
+      await app.approvedContent.refresh();
+      request.log.info({ moderator: request.actor, id: item.id }, "game created");
+      return reply
+        .code(201)
+        .header("content-type", JSON_TYPE)
+        .send({ item: withNotices(item) });
+    },
+  );
 
   app.patch(
     "/games/:id",
-    { schema: { params: Id, body: Type.Partial(Type.Object(GameFields)) } },
+    { schema: { params: Id, body: Type.Partial(Type.Object(GameFields)) }, preHandler: ownerOnly },
     async (request) => {
       const item = await app.games.update(request.actor, request.params.id, request.body);
       await app.approvedContent.refresh();
@@ -254,7 +310,7 @@ const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminTok
     },
   );
 
-  app.delete("/games/:id", { schema: { params: Id } }, async (request) => {
+  app.delete("/games/:id", { schema: { params: Id }, preHandler: ownerOnly }, async (request) => {
     await app.games.delete(request.actor, request.params.id);
     await app.approvedContent.refresh();
     request.log.info({ moderator: request.actor, id: request.params.id }, "game deleted");

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { KINDS, type Kind } from "../db/schema.js";
-import { invalid } from "../content/errors.js";
+import { invalid, senderBlocked } from "../content/errors.js";
 import { textProblem } from "../content/text_rules.js";
 import { requireUtf8Form } from "../http/form_body.js";
 import type { FastAnswers } from "../http/fast_answers.js";
@@ -70,15 +70,21 @@ async function submit(
   request: FastifyRequest,
   reply: FastifyReply,
 ) {
+  const sender = app.clientHashes.sender(request.ip);
+  if (app.senderBlocks.isBlocked(sender)) throw senderBlocked();
   const problem = textProblem(kind, text);
   if (problem !== null) throw invalid(problem);
   // Whatever "accepted" says, a submission waits for a moderator.
-  const result = await app.submissions.submit(kind, text);
+  const result = await app.submissions.submit(kind, text, sender);
   reply.header("content-type", JSON_TYPE);
   if (result.outcome === "created") {
     request.log.debug({ kind, id: result.id }, "submission received");
     return reply.code(201).send({ status: "pending", message: `Thank you: the ${kind} waits for approval.` });
   }
+  if (result.outcome === "taken-down")
+    return reply
+      .code(200)
+      .send({ status: "taken-down", message: `This ${kind} was taken down and stays down.` });
   return reply.code(200).send({
     status: result.status,
     message:

@@ -32,6 +32,7 @@ export function ReportControl(props: { kind: TextKind; text: string }) {
     <button
       type="button"
       class="report-control"
+      dir="rtl"
       aria-disabled={reported || undefined}
       onClick={() => {
         if (reported) return;
@@ -43,7 +44,7 @@ export function ReportControl(props: { kind: TextKind; text: string }) {
       <svg class="report-control-icon" viewBox="0 0 24 24" aria-hidden="true">
         <path fill="currentColor" d="M14.4 6 14 4H5v17h2v-7h5.6l.4 2h7V6z" />
       </svg>
-      <span dir="rtl">{reported ? REPORT_CONTROL_LABELS.reported : REPORT_CONTROL_LABELS.report}</span>
+      <span>{reported ? REPORT_CONTROL_LABELS.reported : REPORT_CONTROL_LABELS.report}</span>
     </button>
   );
 }

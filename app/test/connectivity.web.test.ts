@@ -19,4 +19,14 @@ describe("webConnectivity", () => {
     vi.spyOn(globalThis, "fetch").mockRejectedValue(new DOMException("aborted", "AbortError"));
     await expect(webConnectivity.reachable("https://probe.example/")).rejects.toThrow("aborted");
   });
+
+  it("tells when the browser says the network is back, until told to stop", () => {
+    const listener = vi.fn();
+    const stop = webConnectivity.onOnline(listener);
+    window.dispatchEvent(new Event("online"));
+    window.dispatchEvent(new Event("offline"));
+    stop();
+    window.dispatchEvent(new Event("online"));
+    expect(listener).toHaveBeenCalledOnce();
+  });
 });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Ads } from "../src/admob";
 import { PREF_KEYS } from "../src/constants";
 import { Save } from "../src/save";
+import { Api } from "../src/service/api";
 import { ReadData } from "../src/service/read_provider";
 import { chooseRoute } from "../src/screens/choose";
 import { MENU_LABELS, menuRoute } from "../src/screens/menu";
@@ -50,6 +51,21 @@ describe("Menu", () => {
     await settle();
     expect(calls).toEqual(["interstitial", "truth", "dare"]);
     expect(screen.getByRole("heading", { level: 1 }).innerHTML).toBe("Vessa<br>Korin");
+  });
+
+  it("sends the reports a launch kept while the network was away", async () => {
+    const post = vi.spyOn(new Api(), "httpPost").mockResolvedValue({
+      status: 201,
+      headers: new Headers(),
+      bytes: new Uint8Array(),
+      text: () => "{}",
+    });
+    const kept = { kind: "dare", text: "نص مبلغ عنه", reason: "spam" };
+    await new Save().savereportoutbox([JSON.stringify(kept)]);
+    renderStack(menuRoute());
+    await vi.waitFor(() => expect(new Save().getreportoutbox()).toEqual([]));
+    expect(post).toHaveBeenCalledOnce();
+    expect(Object.fromEntries(post.mock.calls[0]![1].body)).toEqual(kept);
   });
 
   it("refuses the system back", async () => {

@@ -146,6 +146,21 @@ describe("Choose", () => {
     expect(props.community).toBe(false);
   });
 
+  it("offers the same picks when the player comes back, and draws again once one was reported", async () => {
+    const { navigator } = renderStack(
+      chooseHome({ darePool: ["d0", "d1"], truthPool: ["t0", "t1"], random: fixedDraws(0, 0, 1, 0).random }),
+    );
+    const shown = (half: string) => {
+      fireEvent.click(screen.getByRole("button", { name: half }));
+      const { props } = navigator.top.route.render() as { props: TruthDareProps };
+      void act(() => navigator.close());
+      return props.itemText;
+    };
+    expect([shown("حقيقة"), shown("تحدي"), shown("حقيقة")]).toEqual(["t0", "d0", "t0"]);
+    await new Save().savereported("truth", ["t0"]);
+    expect([shown("حقيقة"), shown("تحدي")]).toEqual(["t1", "d1"]);
+  });
+
   it("advances the turn counter by one on every tap, either half, also after coming back", () => {
     const { navigator, model } = renderStack(chooseHome({ darePool: [], truthPool: [] }));
     const counts: number[] = [];

@@ -86,7 +86,9 @@ export interface ChooseProps {
 export function Choose({ darePool, truthPool, random }: ChooseProps) {
   const navigation = useNavigation();
   const model = useReadData();
-  const [picks] = useState(() => drawPicks(darePool, truthPool, random ?? unseededRandom(), reportedTexts()));
+  const [generator] = useState(() => random ?? unseededRandom());
+  const picks = useRef<Picks | undefined>(undefined);
+  picks.current ??= drawPicks(darePool, truthPool, generator, reportedTexts());
   const truthArea = useRef<HTMLButtonElement>(null);
   const truthSize = useElementSize(truthArea);
 
@@ -95,10 +97,20 @@ export function Choose({ darePool, truthPool, random }: ChooseProps) {
     navigation.replace(menuRoute());
   });
 
-  const takeTurn = (itemText: string, cardColor: string, community: boolean) => {
+  const takeTurn = (kind: TextKind) => {
+    // Back from a card whose text the player reported, the screen offers it no more: it draws again.
+    const skipped = reportedTexts();
+    let drawn = picks.current!;
+    if (skipped.dare.has(drawn.pickedDare) || skipped.truth.has(drawn.pickedTruth)) {
+      drawn = picks.current = drawPicks(darePool, truthPool, generator, skipped);
+    }
     model.setmuch();
     ensurePlayers();
-    navigation.push(truthDareRoute(itemText, cardColor, darePool, truthPool, community));
+    navigation.push(
+      kind === "truth"
+        ? truthDareRoute(drawn.pickedTruth, COLORS.truthGreen, darePool, truthPool, drawn.communityTruth)
+        : truthDareRoute(drawn.pickedDare, COLORS.dareRed, darePool, truthPool, drawn.communityDare),
+    );
   };
 
   return (
@@ -115,7 +127,7 @@ export function Choose({ darePool, truthPool, random }: ChooseProps) {
           color: COLORS.dark,
           clipPath: truthSize ? clipPathPolygon(clippp(truthSize.width, truthSize.height)) : undefined,
         }}
-        onClick={() => takeTurn(picks.pickedTruth, COLORS.truthGreen, picks.communityTruth)}
+        onClick={() => takeTurn("truth")}
       >
         <span dir="rtl">حقيقة</span>
       </button>
@@ -123,7 +135,7 @@ export function Choose({ darePool, truthPool, random }: ChooseProps) {
         type="button"
         class="choose-area choose-dare"
         style={{ color: COLORS.truthGreen }}
-        onClick={() => takeTurn(picks.pickedDare, COLORS.dareRed, picks.communityDare)}
+        onClick={() => takeTurn("dare")}
       >
         <span dir="rtl">تحدي</span>
       </button>

@@ -132,8 +132,12 @@ describe("reporting a players' text from the card", () => {
       await dialog.getByRole("button", { name: "إغلاق" }).tap();
       await reportedControl(page).waitFor();
 
-      // The next draw passes over it: the first text left is the next one.
-      expect(await skipTo(page, "حقيقة")).toBe(second);
+      // Back on the choose screen that drew it, the next draw passes over it: the first text left
+      // is the next one.
+      await button(page, "رجوع").tap();
+      await button(page, "حقيقة").tap();
+      await reportControl(page).waitFor();
+      expect(await shownItem(page)).toBe(second);
 
       // A new launch downloads the lists again, the reported truth among them, and still never draws it.
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));

@@ -277,11 +277,11 @@ describe("the add screen of a publisher with a contact and blocked senders", () 
       expect(await terms.getByRole("link", { name: CONTACT }).count()).toBe(1);
       await terms.close();
 
-      const field = screenNamed(page, "add").locator('[role="tabpanel"]:not([hidden]) input');
+      const panel = screenNamed(page, "add").locator('[role="tabpanel"]:not([hidden])');
+      const field = panel.locator("input");
       await field.fill("قلّد صوت حيوان يختاره اللاعب التالي");
-      await button(page, "اضافة").click();
-      const bar = screenNamed(page, "add").getByRole("status");
-      await expect.poll(() => bar.textContent()).toContain("تمت الاضافة");
+      await field.press("Enter");
+      await expect.poll(() => panel.locator('[data-list="pending"] li').count()).toBe(1);
       const { items } = await adminApi<{ items: { id: number; text: string }[] }>(
         fixture.server,
         "/pending?limit=200",
@@ -301,9 +301,13 @@ describe("the add screen of a publisher with a contact and blocked senders", () 
         .toBe(403);
 
       await field.fill("غنِّ مقطعًا من أغنية يختارها الجميع");
-      await button(page, "اضافة").click();
+      await field.press("Enter");
+      const bar = screenNamed(page, "add").getByRole("status");
       // The bar shows one message at a time: this one follows the thanks for the first.
       await expect.poll(() => bar.textContent(), { timeout: 15_000 }).toBe("لا يمكن الإرسال من هذا الجهاز");
+      await bar
+        .locator(".snack")
+        .evaluate((snack) => Promise.all(snack.getAnimations().map((animation) => animation.finished)));
       await screenshot(page, "report-add-blocked");
     } finally {
       await context.close();

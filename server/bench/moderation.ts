@@ -47,7 +47,7 @@ async function seeded(handle: DatabaseHandle): Promise<void> {
 }
 
 /** Milliseconds of each answer, one request at a time, as a moderator's page asks. */
-async function latencies(server: Running, path: string, expectTotal: number): Promise<number[]> {
+export async function latencies(server: Running, path: string, expectTotal: number): Promise<number[]> {
   const auth = { authorization: `Bearer ${TOKEN}` };
   const times: number[] = [];
   for (let i = 0; i < WARM_UP + SAMPLES; i++) {
@@ -62,7 +62,7 @@ async function latencies(server: Running, path: string, expectTotal: number): Pr
   return times;
 }
 
-const p95 = (values: number[]): number =>
+export const p95 = (values: number[]): number =>
   [...values].sort((a, b) => a - b)[Math.ceil(values.length * 0.95) - 1]!;
 
 async function measure(label: string, server: Running): Promise<void> {
@@ -104,8 +104,16 @@ export async function moderationSection(work: string): Promise<void> {
   await measure("SQLite", sqlite);
   await sqlite.stop();
 
-  const base = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (base === undefined || base === "") {
+  const measured = await onBenchPostgres("bench_moderation", async (url) => {
+    progress(`moderation: seeding ${fmt(PENDING)} pending texts in PostgreSQL`);
+    await seeded(openDatabase({ kind: "postgres", url }, () => undefined));
+    const postgres = await contentServer(servers[0], await mkdtemp(join(work, "moderation-pg-")), {
+      DATABASE_URL: url,
+    });
+    await measure("PostgreSQL", postgres);
+    await postgres.stop();
+  });
+  if (!measured)
     row(
       "moderation",
       `${fmt(PENDING)} pending, PostgreSQL`,
@@ -115,10 +123,13 @@ export async function moderationSection(work: string): Promise<void> {
       null,
       "no PostgreSQL: run through npm run bench -w server, which starts one",
     );
-    return;
-  }
-  progress(`moderation: seeding ${fmt(PENDING)} pending texts in PostgreSQL`);
-  const name = `bench_moderation_${Date.now().toString(36)}`;
+}
+
+/** Runs `use` on a new database of the bench's PostgreSQL, dropped after; false when there is none. */
+export async function onBenchPostgres(prefix: string, use: (url: string) => Promise<void>): Promise<boolean> {
+  const base = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  if (base === undefined || base === "") return false;
+  const name = `${prefix}_${Date.now().toString(36)}`;
   const onCluster = async (statement: string) => {
     const client = new pg.Client({ connectionString: base });
     await client.connect();
@@ -128,13 +139,9 @@ export async function moderationSection(work: string): Promise<void> {
   try {
     const url = new URL(base);
     url.pathname = `/${name}`;
-    await seeded(openDatabase({ kind: "postgres", url: url.toString() }, () => undefined));
-    const postgres = await contentServer(servers[0], await mkdtemp(join(work, "moderation-pg-")), {
-      DATABASE_URL: url.toString(),
-    });
-    await measure("PostgreSQL", postgres);
-    await postgres.stop();
+    await use(url.toString());
   } finally {
     await onCluster(`drop database ${name} with (force)`);
   }
+  return true;
 }

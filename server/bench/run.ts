@@ -8,13 +8,14 @@ import { listsSection, twoProcesses } from "./lists.js";
 import { moderationSection } from "./moderation.js";
 import { proxySection } from "./proxy.js";
 import { progress, rows, table } from "./report.js";
+import { reportsSection } from "./reports.js";
 import { postgresSection, sqliteSubmissions } from "./submissions.js";
 import { cleanups } from "./targets.js";
 import { ensureDebianPackage } from "./tools.js";
 
 /** BENCH_PARTS=lists,growth runs only those parts, while working on one; by default all run. */
 const PARTS = process.env.BENCH_PARTS?.split(",").map((part) => part.trim());
-const runsPart = (part: "lists" | "submissions" | "proxy" | "growth" | "moderation"): boolean =>
+const runsPart = (part: "lists" | "submissions" | "proxy" | "growth" | "moderation" | "reports"): boolean =>
   !PARTS || PARTS.includes(part);
 
 async function main(): Promise<void> {
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
     if (runsPart("proxy")) await proxySection(work);
     if (runsPart("growth")) await growthSection(work);
     if (runsPart("moderation")) await moderationSection(work);
+    if (runsPart("reports")) await reportsSection(work);
   } finally {
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
     await rm(work, { recursive: true, force: true });

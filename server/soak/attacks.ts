@@ -1,7 +1,9 @@
 import { readFileSync } from "node:fs";
 import { connect, type Socket } from "node:net";
 import { request } from "node:http";
+import type { Cluster } from "./cluster.js";
 import { percentile } from "./load.js";
+import { adminHeaders, reportForm, reportSite, sendFrom, type Answer } from "./report_client.js";
 import type { Row } from "./scenarios.js";
 import { scratchDir, startServer, stopServer } from "./server_process.js";
 
@@ -179,4 +181,157 @@ export async function slowClientsAndHeaderAttack(): Promise<Row> {
     ok: failures.length === 0,
     lost: 0,
   };
+}
+
+/**
+ * Hostile reports and a blocked sender through the shipped nginx, onto two processes on
+ * PostgreSQL: each case has one answer it must get.
+ */
+export async function reportAttacks(cluster: Cluster): Promise<Row> {
+  const site = await reportSite(cluster, "soak_report_attacks", 3, { REPORT_RATE_LIMIT: "10" });
+  const port = site.proxy.port;
+  const failures: string[] = [];
+  const expectAnswer = (name: string, answer: Answer, status: number, code?: string) => {
+    const gotCode = (() => {
+      try {
+        return (JSON.parse(answer.body) as { code?: string }).code;
+      } catch {
+        return undefined;
+      }
+    })();
+    if (answer.status !== status || (code !== undefined && gotCode !== code))
+      failures.push(`${name}: ${answer.status} ${gotCode ?? ""}`);
+  };
+  const report = (address: string, body: string | Buffer, headers: Record<string, string> = {}) =>
+    sendFrom(port, address, "POST", "/api/report", { body, headers });
+  const [text] = site.texts as [string];
+  let cases = 0;
+  try {
+    // A client that names other addresses in the headers is still one client, held to one limit.
+    const forged: Answer[] = [];
+    for (let i = 0; i < 15; i++)
+      forged.push(
+        await report("127.0.5.1", reportForm(text), {
+          "x-forwarded-for": `10.${i}.0.1`,
+          "x-real-ip": `10.${i}.0.2`,
+          forwarded: `for=10.${i}.0.3`,
+        }),
+      );
+    cases += forged.length;
+    const forgedTaken = forged.filter((answer) => answer.status === 201 || answer.status === 200).length;
+    if (forged.filter((answer) => answer.status === 201).length !== 1)
+      failures.push(
+        `forged addresses made ${forged.filter((answer) => answer.status === 201).length} reporters`,
+      );
+    if (forgedTaken > 10) failures.push(`forged addresses got ${forgedTaken} reports past the limit`);
+
+    const oversized: [string, Answer, number, string?][] = [
+      ["a body past nginx's 64 KiB", await report("127.0.5.2", Buffer.alloc(100_000, 0x61)), 413],
+      [
+        "a body past the route's 8 KiB",
+        await report("127.0.5.2", `${reportForm(text)}&x=${"a".repeat(9000)}`),
+        413,
+      ],
+      ["a text past any stored", await report("127.0.5.2", reportForm("ن".repeat(1001))), 400, "bad-request"],
+      [
+        "a kind in capitals",
+        await report("127.0.5.3", reportForm(text, "spam", "TRUTH")),
+        400,
+        "bad-request",
+      ],
+      ["a reason of its own", await report("127.0.5.3", reportForm(text, "boring")), 400, "bad-request"],
+      [
+        "a field missing",
+        await report("127.0.5.3", new URLSearchParams({ kind: "truth", text }).toString()),
+        400,
+      ],
+      ["broken UTF-8", await report("127.0.5.3", Buffer.from("kind=truth&reason=spam&text=%C3%28")), 400],
+      [
+        "JSON instead of a form",
+        await report("127.0.5.3", JSON.stringify({ kind: "truth", text, reason: "spam" }), {
+          "content-type": "application/json",
+        }),
+        415,
+      ],
+    ];
+    for (const [name, answer, status, code] of oversized) expectAnswer(name, answer, status, code);
+    cases += oversized.length;
+
+    // Texts that are not approved: pending, rejected, unknown, or approved under the other kind.
+    const pendingText = "سؤال ما زال ينتظر المشرف في الهجوم";
+    const rejectedText = "سؤال رفضه المشرف في الهجوم";
+    for (const sent of [pendingText, rejectedText])
+      await sendFrom(port, "127.0.5.4", "POST", "/api/truth", {
+        body: new URLSearchParams({ truth: sent }).toString(),
+      });
+    const pending = JSON.parse(
+      (await sendFrom(port, "127.0.0.1", "GET", "/admin/api/pending", { headers: adminHeaders })).body,
+    ) as { items: { id: number; text: string }[] };
+    const rejected = pending.items.find((item) => item.text === rejectedText)!;
+    await sendFrom(port, "127.0.0.1", "POST", `/admin/api/submissions/${rejected.id}/reject`, {
+      headers: adminHeaders,
+      body: "{}",
+    });
+    for (const [name, body] of [
+      ["a pending text", reportForm(pendingText)],
+      ["a rejected text", reportForm(rejectedText)],
+      ["an unknown text", reportForm("نص لم يرسله أحد قط")],
+      ["an approved truth as a dare", reportForm(text, "spam", "dare")],
+    ] as const) {
+      expectAnswer(name, await report("127.0.5.5", body), 404, "not-approved");
+      cases++;
+    }
+
+    // A blocked sender: refused in every process, submissions and reports alike, within a second.
+    const sender = "127.0.5.6";
+    await sendFrom(port, sender, "POST", "/api/truth", {
+      body: new URLSearchParams({ truth: "سؤال من مرسل سيحظر في الهجوم" }).toString(),
+    });
+    const queue = JSON.parse(
+      (await sendFrom(port, "127.0.0.1", "GET", "/admin/api/pending", { headers: adminHeaders })).body,
+    ) as { items: { id: number; text: string }[] };
+    const blocked = queue.items.find((item) => item.text === "سؤال من مرسل سيحظر في الهجوم")!;
+    expectAnswer(
+      "blocking the sender",
+      await sendFrom(port, "127.0.0.1", "POST", `/admin/api/submissions/${blocked.id}/block`, {
+        headers: adminHeaders,
+        body: "{}",
+      }),
+      200,
+    );
+    await pause(1500);
+    for (let i = 0; i < 4; i++) {
+      expectAnswer(
+        `blocked sender's submission ${i + 1}`,
+        await sendFrom(port, sender, "POST", "/api/truth", {
+          body: new URLSearchParams({ truth: `سؤال آخر من المرسل المحظور ${i + 1}` }).toString(),
+        }),
+        403,
+        "sender-blocked",
+      );
+      expectAnswer(
+        `blocked sender's report ${i + 1}`,
+        await report(sender, reportForm(text)),
+        403,
+        "sender-blocked",
+      );
+      cases += 2;
+    }
+    expectAnswer("another sender", await report("127.0.5.7", reportForm(text)), 201);
+    cases++;
+    const alive = site.servers.every((server) => server.alive());
+    if (!alive) failures.push("a server process died");
+    return {
+      check: "hostile reports and a blocked sender through nginx, two processes on PostgreSQL",
+      tried: `${cases} cases: forged addresses, oversized and malformed reports, texts not approved, a blocked sender`,
+      held:
+        failures.length === 0
+          ? "forged addresses count as one client under one limit; each hostile report refused with its status and code; the blocked sender refused (403 sender-blocked) by both processes"
+          : `FAILED: ${failures.join("; ")}`,
+      ok: failures.length === 0,
+      lost: 0,
+    };
+  } finally {
+    await site.stop();
+  }
 }

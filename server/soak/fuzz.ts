@@ -18,6 +18,8 @@ const ID_PATHS = [
   "/admin/api/submissions/{n}/reject",
   "/admin/api/approved/{n}",
   "/admin/api/games/{n}",
+  "/admin/api/reports/{n}/decide",
+  "/admin/api/submissions/{n}/block",
 ];
 const PLAIN_PATHS = [
   "/api/truthtrue",
@@ -27,6 +29,9 @@ const PLAIN_PATHS = [
   "/api/allgames",
   "/api/truth",
   "/api/dares",
+  "/api/report",
+  "/api/terms",
+  "/terms",
   "/",
   "/admin",
   "/admin/",
@@ -35,6 +40,8 @@ const PLAIN_PATHS = [
   "/admin/api/pending",
   "/admin/api/approved",
   "/admin/api/games",
+  "/admin/api/reports",
+  "/admin/api/me",
 ];
 
 /** Numbers as a hostile client writes them. */
@@ -98,10 +105,31 @@ const formBody = fc
     return Buffer.from(encode === "doubled" ? `${encoded}&${encoded}` : encoded, "utf8");
   });
 
+/** A report as the game sends it, with each field valid, hostile, doubled or missing. */
+const reportBody = fc
+  .record(
+    {
+      kind: fc.oneof(fc.constantFrom("truth", "dare", "TRUTH", "truth\u0000"), hostileText),
+      text: fc.oneof(fc.constantFrom("هل تفضل أن تسافر إلى الماضي أم إلى المستقبل؟"), hostileText),
+      reason: fc.oneof(fc.constantFrom("offensive", "inappropriate", "spam", "other"), hostileText),
+    },
+    { requiredKeys: [] },
+  )
+  .chain((fields) =>
+    fc.boolean().map((doubled) => {
+      const encoded = new URLSearchParams(fields).toString();
+      return Buffer.from(doubled ? `${encoded}&${encoded}` : encoded, "utf8");
+    }),
+  );
+
 const jsonBody = fc
   .oneof(
     fc.record({ text: hostileText }, { requiredKeys: [] }),
     fc.record({ reason: hostileText }, { requiredKeys: [] }),
+    fc.record(
+      { decision: fc.oneof(fc.constantFrom("take_down", "keep"), hostileText) },
+      { requiredKeys: [] },
+    ),
     fc.record(
       {
         name: hostileText,
@@ -119,6 +147,7 @@ const jsonBody = fc
 const body = fc.oneof(
   fc.constant(undefined),
   formBody,
+  reportBody,
   jsonBody,
   fc.uint8Array({ maxLength: 2048 }).map((bytes) => Buffer.from(bytes)),
   fc.nat({ max: 100_000 }).map((n) => Buffer.alloc(n, 0x61)),
@@ -217,6 +246,9 @@ export async function fuzzRoutes(numRuns: number): Promise<Row> {
   const server = await startServer({
     DATA_DIR: dataDir,
     SUBMIT_RATE_LIMIT: "1000000",
+    REPORT_RATE_LIMIT: "1000000",
+    REPORT_THRESHOLD: "2",
+    SENDER_HASH_KEY: "soak-fuzz-sender-hash-key-0123456789abcdef",
     TRUST_PROXY: "127.0.0.1",
   });
   let cases = 0;

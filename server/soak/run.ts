@@ -1,8 +1,9 @@
-import { slowClientsAndHeaderAttack } from "./attacks.js";
+import { reportAttacks, slowClientsAndHeaderAttack } from "./attacks.js";
 import { Cluster } from "./cluster.js";
 import { fuzzRoutes } from "./fuzz.js";
 import { writeReadmeSection } from "../../scripts/readme_section.mjs";
 import { killOneOfFour, restartPostgresUnderFour } from "./proxy.js";
+import { reportFlood } from "./report_flood.js";
 import { keepResults } from "./results.js";
 import { removeScratch } from "./server_process.js";
 import { crashOnPostgres, crashOnSqlite, databaseTrouble, steadyLoad, type Row } from "./scenarios.js";
@@ -83,6 +84,8 @@ try {
   await step("slow clients and header attack", () => slowClientsAndHeaderAttack());
   await step("SIGKILL one of four behind nginx", () => killOneOfFour(cluster));
   await step("PostgreSQL restart under four behind nginx", () => restartPostgresUnderFour(cluster));
+  await step("report flood behind nginx", () => reportFlood(cluster));
+  await step("hostile reports behind nginx", () => reportAttacks(cluster));
 } finally {
   cluster.remove();
   removeScratch();

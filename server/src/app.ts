@@ -50,7 +50,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
     maxRequestsPerSocket: MAX_REQUESTS_PER_SOCKET,
     schemaController: strictBodies(),
   } satisfies FastifyServerOptions;
-  const clientLimits = {
+  const connectionTimeouts = {
     headersTimeout: config.headersTimeoutMs,
     // Node looks for expired requests this often; its default of 30 s would let a slow client outstay its limit.
     connectionsCheckingInterval: CONNECTIONS_CHECK_MS,
@@ -58,10 +58,10 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   // The https variant has its own server type; the routes use nothing that differs between the two.
   const app =
     config.tls === null
-      ? Fastify({ ...serverOptions, http: clientLimits })
+      ? Fastify({ ...serverOptions, http: connectionTimeouts })
       : (Fastify<Server>({
           ...serverOptions,
-          https: { ...config.tls, ...clientLimits },
+          https: { ...config.tls, ...connectionTimeouts },
         }) as unknown as FastifyInstance);
 
   const headers = securityHeaders(config);
@@ -89,7 +89,7 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   await app.register(wholeNumbers);
   await app.register(cors, { origins: config.corsOrigins, publicOrigin: config.publicOrigin });
   await app.register(dbPlugin, { setting: config.database, timeoutMs: config.databaseTimeoutMs });
-  await app.register(sharedLimits);
+  await app.register(sharedLimits, { senderHashKey: config.senderHashKey });
   await app.register(contentPlugin, {
     seedSample: options.seedSample ?? true,
     pollMs: options.contentPollMs ?? 500,

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { resolve } from "node:path";
+import { DEFAULT_DATABASE_TIMEOUT_MS } from "./db/connect.js";
 import { DEFAULT_APP_DIR } from "./places.js";
 import { MAX_AUTHORIZATION_LENGTH } from "./http/bearer_token.js";
 
@@ -103,7 +104,7 @@ export function loadConfig(env: Env, baseDir: string = env.INIT_CWD ?? process.c
     appDir: resolve(baseDir, read("APP_DIR") ?? DEFAULT_APP_DIR),
     probeOrigin: probeOriginSetting(read("PROBE_ORIGIN"), problems),
     publicOrigin: publicOriginSetting(read("PUBLIC_ORIGIN"), port, tls, problems),
-    databaseTimeoutMs: milliseconds("DATABASE_TIMEOUT_MS", 5000, 100, 60_000),
+    databaseTimeoutMs: milliseconds("DATABASE_TIMEOUT_MS", DEFAULT_DATABASE_TIMEOUT_MS, 100, 60_000),
     requestTimeoutMs: milliseconds("REQUEST_TIMEOUT_MS", 30_000, 1000, 600_000),
     headersTimeoutMs: milliseconds("HEADERS_TIMEOUT_MS", 10_000, 1000, 600_000),
     keepAliveTimeoutMs: milliseconds("KEEP_ALIVE_TIMEOUT_MS", 5000, 1000, 600_000),

@@ -1,8 +1,10 @@
 import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { runCommand, UsageError, type Repositories } from "../src/cli/commands.js";
+import { UsageError } from "../src/cli/arguments.js";
+import { runCommand, type Repositories } from "../src/cli/commands.js";
 import { GameRepository } from "../src/content/games.js";
+import { ModerationHistory } from "../src/content/moderation_history.js";
 import { ReportRepository } from "../src/content/reports.js";
 import { ModeratorRepository } from "../src/content/moderators.js";
 import { SubmissionRepository } from "../src/content/submissions.js";
@@ -21,11 +23,11 @@ describe.each(DIALECTS)("admin command line on %s", (dialect) => {
     handle = openDatabase(database.setting, () => undefined);
     await migrateToLatest(handle);
     repos = {
-      submissions: new SubmissionRepository(handle.db),
+      submissions: new SubmissionRepository(handle),
       games: new GameRepository(handle.db),
       moderators: new ModeratorRepository(handle.db),
+      history: new ModerationHistory(handle.db),
       reports: new ReportRepository(handle.db, 0),
-      db: handle.db,
     };
   });
 

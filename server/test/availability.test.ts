@@ -59,4 +59,20 @@ describe("DatabaseAvailability", () => {
       { answered503: 1 },
     ]);
   });
+
+  it("keeps an outage of everything whole when a write then fails on a held lock", () => {
+    const { database, lines, wait } = availability();
+    database.lost(refused, true);
+    database.lost(busy, true);
+    // Only a database that has answered for a second is back; one write is not enough.
+    database.reached("write");
+    expect(database.writable).toBe(false);
+    wait(1000);
+    database.reached("write");
+    expect(database.writable).toBe(true);
+    expect(lines.map((line) => line.fields)).toEqual([
+      { cause: "connect ECONNREFUSED 127.0.0.1:5432" },
+      { answered503: 2 },
+    ]);
+  });
 });

@@ -50,7 +50,7 @@ describe("online backup of SQLite", () => {
 
   it("copies a consistent database under write load, and the restored copy holds every acknowledged submission", async () => {
     await fill(handle, 20_000);
-    const submissions = new SubmissionRepository(handle.db);
+    const submissions = new SubmissionRepository(handle);
     const acknowledged: string[] = [];
     let writing = true;
     const load = (async () => {

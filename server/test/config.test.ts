@@ -36,6 +36,12 @@ describe("settings", () => {
       keepAliveTimeoutMs: 5000,
       logLevel: "info",
       logRequests: false,
+      reportRateLimit: 10,
+      reportThreshold: 0,
+      senderHashKey: null,
+      senderHashDays: 30,
+      contactAddress: "",
+      termsText: "",
     });
     expect(loadConfig({ DATA_DIR: "state" }, "/srv/vessa").dataDir).toBe("/srv/vessa/state");
     expect(loadConfig({ DATA_DIR: "state", INIT_CWD: "/home/op" }).dataDir).toBe("/home/op/state");
@@ -67,6 +73,12 @@ describe("settings", () => {
         REQUEST_TIMEOUT_MS: "20000",
         HEADERS_TIMEOUT_MS: "5000",
         KEEP_ALIVE_TIMEOUT_MS: "3000",
+        REPORT_RATE_LIMIT: "5",
+        REPORT_THRESHOLD: "3",
+        SENDER_HASH_KEY: "k".repeat(32),
+        SENDER_HASH_DAYS: "7",
+        CONTACT_ADDRESS: " publisher@vessa.example ",
+        TERMS_TEXT: "  لا ترسل ما يؤذي أحدًا.\n",
       },
       "/srv/vessa",
     );
@@ -87,6 +99,12 @@ describe("settings", () => {
       requestTimeoutMs: 20_000,
       headersTimeoutMs: 5000,
       keepAliveTimeoutMs: 3000,
+      reportRateLimit: 5,
+      reportThreshold: 3,
+      senderHashKey: "k".repeat(32),
+      senderHashDays: 7,
+      contactAddress: "publisher@vessa.example",
+      termsText: "لا ترسل ما يؤذي أحدًا.",
     });
   });
 
@@ -118,6 +136,11 @@ describe("settings", () => {
     [{ DATABASE_TIMEOUT_MS: "Infinity" }, /^DATABASE_TIMEOUT_MS: /],
     [{ HEADERS_TIMEOUT_MS: "60000", REQUEST_TIMEOUT_MS: "30000" }, /^HEADERS_TIMEOUT_MS: /],
     [{ ADMIN_TOKEN: "t".repeat(961) }, /^ADMIN_TOKEN: must have at most 960/],
+    [{ REPORT_RATE_LIMIT: "0" }, /^REPORT_RATE_LIMIT: /],
+    [{ REPORT_THRESHOLD: "-1" }, /^REPORT_THRESHOLD: /],
+    [{ SENDER_HASH_KEY: "short" }, /^SENDER_HASH_KEY: must have at least 32/],
+    [{ SENDER_HASH_DAYS: "0" }, /^SENDER_HASH_DAYS: /],
+    [{ TERMS_TEXT: "ن".repeat(20_001) }, /^TERMS_TEXT: /],
   ])("refuses %o with a message naming the setting", (env, message) => {
     const found = problems(env);
     expect(found).toHaveLength(1);

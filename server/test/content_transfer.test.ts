@@ -1,6 +1,7 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { importApprovedList } from "../src/cli/approved_list.js";
 import { exportContent } from "../src/cli/export.js";
@@ -278,6 +279,25 @@ describe("a content file that is not right", () => {
     expect(await handle.db.selectFrom("games").selectAll().execute()).toEqual([]);
   });
 
+  it("loads nothing when the database fails on a row half-way", async () => {
+    const target = await database("sqlite");
+    const file = join(target.dataDir, "half.jsonl");
+    await writeFile(
+      file,
+      [header, submission, game, end(1, 1)].map((line) => JSON.stringify(line)).join("\n"),
+    );
+    const handle = await open(target);
+    // The submissions go in first; the games after them then fail.
+    await sql`create trigger refuse_games before insert on games begin select raise(abort, 'no games today'); end`.execute(
+      handle.db,
+    );
+    await expect(importContent(handle, file, { merge: false })).rejects.toThrow(/no games today/);
+    expect(await handle.db.selectFrom("submissions").selectAll().execute()).toEqual([]);
+    expect(await handle.db.selectFrom("content_version").select("version").execute()).toEqual([
+      { version: 0 },
+    ]);
+  });
+
   it("loads a game stored before icons had to be https:, which the game shows without it", async () => {
     const target = await database("sqlite");
     const file = join(target.dataDir, "old.jsonl");
@@ -311,9 +331,14 @@ describe.each(DIALECTS)("adding to a database with content on %s", (dialect) => 
 
       const target = await database(dialect);
       const handle = await open(target);
-      const repository = new SubmissionRepository(handle.db);
+      const repository = new SubmissionRepository(handle);
       await repository.submit("truth", "ما أجمل يوم في حياتك حتى الآن؟");
-      await repository.submit("dare", "سؤال جديد في القاعدة الأخرى");
+      const own = await repository.submit("dare", "سؤال جديد في القاعدة الأخرى");
+      // Approved here after more changes than the file's database ever saw: the merged approvals
+      // must still come after it, or the game's latest ten would never show them.
+      await handle.db.updateTable("content_version").set({ version: 100 }).execute();
+      if (own.outcome !== "created") throw new Error(`stored as ${own.outcome}`);
+      await repository.approve(COMMAND_LINE, own.id);
 
       const refused = await cli(target, ["import", file]);
       expect(refused.code).toBe(1);
@@ -324,10 +349,12 @@ describe.each(DIALECTS)("adding to a database with content on %s", (dialect) => 
         /^merged 5 submissions and 2 games into .*; skipped 2 texts whose duplicate is already there and 0 games already there\n$/,
       );
       expect((await repository.approvedTexts("truth")).texts).toEqual(["ما الشيء الذي تخاف منه؟"]);
+      const mergedDares = ["قلّد صوت حيوان لمدة دقيقة", "غنِّ مقطعاً من أغنية تحبها"];
       expect((await repository.approvedTexts("dare")).texts).toEqual([
-        "قلّد صوت حيوان لمدة دقيقة",
-        "غنِّ مقطعاً من أغنية تحبها",
+        "سؤال جديد في القاعدة الأخرى",
+        ...mergedDares,
       ]);
+      expect((await repository.approvedTexts("dare", 101)).texts).toEqual(mergedDares);
       expect((await cli(target, ["import", file, "--merge"])).stdout).toMatch(
         /^merged 0 submissions and 0 games .*skipped 7 texts .* and 2 games/,
       );
@@ -340,7 +367,7 @@ describe.each(DIALECTS)("adding to a database with content on %s", (dialect) => 
     async () => {
       const target = await database(dialect);
       const handle = await open(target);
-      const repository = new SubmissionRepository(handle.db);
+      const repository = new SubmissionRepository(handle);
       await repository.submit("dare", "تحدٍّ موجود من قبل");
       const lines = join(target.dataDir, "dares.txt");
       await writeFile(
@@ -402,7 +429,7 @@ describe.each(DIALECTS)("an export under write load on %s", (dialect) => {
           )
           .execute();
       const writer = await open(target);
-      const repository = new SubmissionRepository(writer.db);
+      const repository = new SubmissionRepository(writer);
       const file = join(target.dataDir, "content.jsonl");
 
       let exporting = true;

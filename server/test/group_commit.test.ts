@@ -37,12 +37,7 @@ describe("group commit of SQLite submissions", () => {
     sqlite = handle.sqlite!;
     // As the server does: the group commit waits for the write lock on a timer.
     sqlite.pragma("busy_timeout = 0");
-    repository = new SubmissionRepository(
-      handle.db,
-      Date.now,
-      handle.expiringTime,
-      new SqliteGroupCommit(handle.db, sqlite, LOCK_WAIT_MS),
-    );
+    repository = new SubmissionRepository(handle, new SqliteGroupCommit(handle.db, sqlite, LOCK_WAIT_MS));
     file = database.setting.kind === "sqlite" ? database.setting.file : "";
   });
   afterEach(async () => {

@@ -18,6 +18,7 @@ interface Entry {
   targetId: number;
   textBefore: string | null;
   textAfter: string | null;
+  reason: string | null;
   undone: boolean;
 }
 
@@ -109,7 +110,8 @@ describe.each(DIALECTS)("moderators and their record on %s", (dialect) => {
     expect((await pendingTexts(`?search=${encodeURIComponent("0%")}`)).items.map((item) => item.id)).toEqual([
       percent,
     ]);
-    for (const literal of ["%", "_", "*", "?", "[م]"])
+    // Each would match some text as a pattern: "ا[ل]" as a class finds every "ال".
+    for (const literal of ["%", "_", "*", "?", "[ل]"])
       expect((await pendingTexts(`?search=${encodeURIComponent(`ا${literal}`)}`)).total, literal).toBe(0);
     expect((await pendingTexts(`?search=${encodeURIComponent("ما")}`)).total).toBe(1);
     expect((await pendingTexts(`?search=${encodeURIComponent(" \u0640 ")}`)).total).toBe(5);
@@ -118,6 +120,7 @@ describe.each(DIALECTS)("moderators and their record on %s", (dialect) => {
   it("decides a selection in one step, skipping what was decided meanwhile, and undoes the step whole", async () => {
     const ids = await submit("dare", ["تحدي القفز عشر مرات", "تحدي الغناء بصوت عال", "تحدي تقليد حيوان"]);
     await admin(app, "POST", `/submissions/${ids[2]}/reject`, { reason: "مكرر" });
+    expect((await record())[0]).toMatchObject({ action: "reject", targetId: ids[2], reason: "مكرر" });
 
     const decided = await admin(app, "POST", "/submissions/decide", { ids, decision: "approve" });
     expect(decided.statusCode, decided.body).toBe(200);
@@ -149,6 +152,8 @@ describe.each(DIALECTS)("moderators and their record on %s", (dialect) => {
     for (const payload of [
       { ids: [], decision: "approve" },
       { ids, decision: "delete" },
+      // More than a page of the queue at its longest.
+      { ids: Array.from({ length: 201 }, (_, index) => index + 1), decision: "reject" },
     ])
       expect((await admin(app, "POST", "/submissions/decide", payload)).statusCode).toBe(400);
   });
@@ -158,10 +163,18 @@ describe.each(DIALECTS)("moderators and their record on %s", (dialect) => {
     const { token } = await moderators.add("hadi");
     const [edited, other] = await submit("truth", ["سؤال قبل التعديل هنا", "سؤال يوافق عليه المالك"]);
     await as(token, "POST", `/submissions/${edited}/approve`, { text: "سؤال بعد التعديل هنا" });
-    await admin(app, "POST", `/submissions/${other}/approve`);
+    // An "edit" that changes nothing is a plain approval.
+    await admin(app, "POST", `/submissions/${other}/approve`, { text: "سؤال يوافق عليه المالك" });
+    expect((await record())[0]).toMatchObject({ action: "approve", targetId: other });
 
     expect((await as(token, "POST", "/undo")).json()).toEqual({ action: "edit_approve", ids: [edited] });
     expect((await pendingTexts()).items.map((item) => item.text)).toEqual(["سؤال قبل التعديل هنا"]);
+    // The duplicate rule reads the text as sent again, not the edit taken back.
+    const sendAgain = (text: string) =>
+      postForm(app, "/api/truth", [["truth", text]], { remoteAddress: "10.3.9.1" });
+    const again = await sendAgain("سؤال قبل التعديل هنا");
+    expect([again.statusCode, again.json<{ status: string }>().status]).toEqual([200, "pending"]);
+    expect((await sendAgain("سؤال بعد التعديل هنا")).statusCode).toBe(201);
     expect(await readData(app, "/api/truthtrue")).toEqual([{ truth: "سؤال يوافق عليه المالك" }]);
     expect((await record())[0]).toMatchObject({
       actor: "hadi",

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Config } from "../src/config.js";
 import { ModeratorRepository } from "../src/content/moderators.js";
+import { SenderBlocks } from "../src/content/sender_blocks.js";
 import { contactLink } from "../src/routes/terms.js";
 import { admin, buildTestApp, postForm, readData } from "./helpers/app.js";
 import { createTestDatabase, DIALECTS, type TestDatabase } from "./helpers/databases.js";
@@ -199,13 +200,51 @@ describe.each(DIALECTS)("players' reports on %s", (dialect) => {
   });
 
   it("keeps no sender's hash without the key, and says blocking is off", async () => {
-    await open({ senderHashKey: null });
+    const lines: string[] = [];
+    await app.close();
+    app = await buildTestApp(
+      database,
+      { senderHashKey: null },
+      { logger: { level: "warn", stream: { write: (line: string) => void lines.push(line) } } },
+    );
+    expect(lines.join("")).toContain("SENDER_HASH_KEY is not set: sender blocking is off");
     const id = await approved(TEXT);
     const response = await admin(app, "POST", `/submissions/${id}/block`);
     expect([response.statusCode, response.json<{ code: string }>().code]).toEqual([409, "sender-unknown"]);
     // Reports still count each client once.
     expect((await reportTruth(TEXT, "10.8.0.1")).statusCode).toBe(201);
     expect((await reportTruth(TEXT, "10.8.0.1")).statusCode).toBe(200);
+    const hashes = await app.database.db.selectFrom("submissions").select("sender_hash").execute();
+    expect(hashes).toEqual([{ sender_hash: null }]);
+  });
+
+  it("clears hashes and ends blocks when their time is up, and renews a block from a newer text", async () => {
+    const day = 86_400_000;
+    let now = Date.now();
+    const blocks = new SenderBlocks(app.database.db, dialect, 30, () => now);
+    const older = await approved(TEXT, "10.9.0.5");
+    await app.database.db
+      .updateTable("submissions")
+      .set({ created_at: now - 20 * day })
+      .where("id", "=", older)
+      .execute();
+    const newer = await approved("سؤال أحدث من المرسل نفسه", "10.9.0.5");
+    expect((await blocks.block("mona", older)).until).toBe(now + 10 * day);
+    expect((await blocks.block("mona", newer)).until).toBeGreaterThanOrEqual(now + 30 * day - 60_000);
+    // A block made from the older text again keeps the later end.
+    expect((await blocks.block("mona", older)).until).toBe(now + 10 * day);
+    expect(
+      (await app.database.db.selectFrom("sender_blocks").select("expires_at").executeTakeFirstOrThrow())
+        .expires_at,
+    ).toBeGreaterThan(now + 29 * day);
+
+    now += 25 * day;
+    expect(await blocks.purge()).toEqual({ hashes: 1, blocks: 0 });
+    await expect(blocks.block("mona", older)).rejects.toMatchObject({ refusal: "sender-unknown" });
+    now += 10 * day;
+    expect(await blocks.purge()).toEqual({ hashes: 1, blocks: 1 });
+    await blocks.load();
+    expect(blocks.isBlocked(app.clientHashes.sender("10.9.0.5"))).toBe(false);
   });
 });
 
@@ -272,6 +311,22 @@ describe.each(DIALECTS)("reports across two processes on %s", (dialect) => {
     });
   });
 
+  it("withholds a text once when reports past the threshold arrive together", async () => {
+    await approvedIn(first, TEXT);
+    await Promise.all(
+      Array.from({ length: 6 }, (_, i) => reportVia(i % 2 === 0 ? first : second, `10.7.1.${i + 1}`)),
+    );
+    const steps = await first.database.db
+      .selectFrom("moderation_record")
+      .select("action")
+      .where("action", "=", "withhold")
+      .execute();
+    expect(steps).toHaveLength(1);
+    expect((await admin(second, "GET", "/reports")).json()).toMatchObject({
+      items: [{ reporters: 6, withheld: true }],
+    });
+  });
+
   it("removes a text a moderator took down from the other process's lists", async () => {
     const id = await approvedIn(first, TEXT);
     await reportVia(first, "10.7.0.1");
@@ -280,6 +335,22 @@ describe.each(DIALECTS)("reports across two processes on %s", (dialect) => {
       200,
     );
     await listedWithin(second, []);
+  });
+
+  it("refuses a sender blocked in one process in the other within a second", async () => {
+    const id = await approvedIn(first, TEXT);
+    expect((await admin(first, "POST", `/submissions/${id}/block`)).statusCode).toBe(200);
+    // Looked for with submissions, a few a second, which stay under their limit of ten a minute.
+    const deadline = Date.now() + 1000;
+    let tries = 0;
+    const submitAgain = () =>
+      postForm(second, "/api/truth", [["truth", `سؤال آخر من المرسل رقم ${++tries}`]]);
+    let answer = await submitAgain();
+    while (answer.statusCode !== 403 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      answer = await submitAgain();
+    }
+    expect(answer.json(), answer.body).toMatchObject({ code: "sender-blocked" });
   });
 
   it.runIf(dialect === "postgres")("shares one report limit per client between the processes", async () => {
@@ -291,6 +362,8 @@ describe.each(DIALECTS)("reports across two processes on %s", (dialect) => {
     const limited = await reportVia(second, "10.7.0.9");
     expect(limited.json()).toMatchObject({ code: "too-many-attempts" });
     expect((await reportVia(second, "10.7.0.10")).statusCode).toBe(201);
+    const stored = JSON.stringify(await first.database.db.selectFrom("client_limits").selectAll().execute());
+    expect(stored).not.toContain("10.7.0");
   });
 });
 

@@ -60,7 +60,7 @@ describe.each(DIALECTS)("server process on %s", (dialect) => {
 
     const handle = openDatabase(database.setting, () => undefined);
     try {
-      const pending = await new SubmissionRepository(handle.db).pending({ limit: 10 });
+      const pending = await new SubmissionRepository(handle).pending({ limit: 10 });
       expect(pending.items.map((item) => item.text)).toEqual(["سؤال وصل أثناء الإيقاف"]);
     } finally {
       await handle.db.destroy();

@@ -1,3 +1,4 @@
+import { createHmac } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase, type DatabaseHandle } from "../src/db/connect.js";
 import { migrateToLatest } from "../src/db/migrate.js";
@@ -73,7 +74,7 @@ describe("the shared counters", () => {
 
   it("starts a client's window again once it ended, and removes ended windows from time to time", async () => {
     clock = Date.now();
-    const limits = new SharedLimits(handle.db, () => clock);
+    const limits = new SharedLimits(handle.db, "limits-test-key", () => clock);
     expect(await limits.hit("test", "a", 200)).toMatchObject({ count: 1 });
     const second = await limits.hit("test", "a", 200);
     expect(second.count).toBe(2);
@@ -85,6 +86,9 @@ describe("the shared counters", () => {
     clock += 61_000;
     await limits.hit("test", "c", 60_000);
     const clients = await handle.db.selectFrom("client_limits").select("client").orderBy("client").execute();
-    expect(clients.map((row) => row.client)).toEqual(["a", "c"]);
+    // Kept by the keyed hash of the client, never the client itself.
+    const hashed = (client: string) =>
+      createHmac("sha256", "limits-test-key").update(client).digest("base64url");
+    expect(clients.map((row) => row.client).sort()).toEqual([hashed("a"), hashed("c")].sort());
   });
 });

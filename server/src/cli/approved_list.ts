@@ -1,12 +1,12 @@
 import { readFile } from "node:fs/promises";
 import { bumpContentVersion } from "../content/content_version.js";
 import { markSampleSeeded } from "../content/sample_content.js";
-import { textKey } from "../content/text_key.js";
+import { kindAndKey, textKey } from "../content/text_key.js";
 import { textProblem } from "../content/text_rules.js";
 import type { DatabaseHandle } from "../db/connect.js";
 import type { Kind } from "../db/schema.js";
 import { ContentFileError } from "./content_file.js";
-import { existingKeys, inBatches } from "./import.js";
+import { existingKeys, inBatches } from "./stored_rows.js";
 
 /** One text of the list and where it stands in the file, for the messages. */
 interface ListedText {
@@ -46,11 +46,11 @@ export async function importApprovedList(
     const time = now();
     for (const listed of texts) {
       const key = textKey(listed.text);
-      if (keys.has(`${kind}\n${key}`)) {
+      if (keys.has(kindAndKey(kind, key))) {
         skipped.push(listed);
         continue;
       }
-      keys.add(`${kind}\n${key}`);
+      keys.add(kindAndKey(kind, key));
       rows.push({
         kind,
         text: listed.text,

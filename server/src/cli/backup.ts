@@ -3,6 +3,7 @@ import { dirname } from "node:path";
 import SqliteDatabase from "better-sqlite3";
 import type { DatabaseSetting } from "../config.js";
 import { ContentError } from "../content/errors.js";
+import { DEFAULT_DATABASE_TIMEOUT_MS } from "../db/connect.js";
 
 export interface BackupResult {
   source: string;
@@ -35,7 +36,7 @@ export async function backupDatabase(setting: DatabaseSetting, destination: stri
   rmSync(partial, { force: true });
   const source = new SqliteDatabase(setting.file, { fileMustExist: true });
   try {
-    source.pragma("busy_timeout = 5000");
+    source.pragma(`busy_timeout = ${DEFAULT_DATABASE_TIMEOUT_MS}`);
     await source.backup(partial, { progress: () => ALL_PAGES });
   } catch (error) {
     rmSync(partial, { force: true });

@@ -3,13 +3,15 @@ import { resolve } from "node:path";
 import { ConfigError, loadConfig, type DatabaseSetting } from "../config.js";
 import { ContentError } from "../content/errors.js";
 import { GameRepository } from "../content/games.js";
+import { ModerationHistory } from "../content/moderation_history.js";
 import { ModeratorRepository } from "../content/moderators.js";
 import { ReportRepository } from "../content/reports.js";
 import { SubmissionRepository } from "../content/submissions.js";
 import { openDatabase } from "../db/connect.js";
 import { migrateToLatest } from "../db/migrate.js";
 import { backupDatabase } from "./backup.js";
-import { COMMANDS, runCommand, USAGE as MODERATION_USAGE, UsageError } from "./commands.js";
+import { UsageError } from "./arguments.js";
+import { COMMANDS, MODERATION_USAGE, runCommand } from "./commands.js";
 import { runTransferCommand, TRANSFER_COMMANDS, TRANSFER_USAGE } from "./transfer_command.js";
 
 const USAGE = `${MODERATION_USAGE}${TRANSFER_USAGE}`;
@@ -50,11 +52,11 @@ async function main(args: string[]): Promise<number> {
       return 0;
     }
     const repos = {
-      submissions: new SubmissionRepository(handle.db),
+      submissions: new SubmissionRepository(handle),
       games: new GameRepository(handle.db),
       moderators: new ModeratorRepository(handle.db),
+      history: new ModerationHistory(handle.db),
       reports: new ReportRepository(handle.db, config.reportThreshold),
-      db: handle.db,
     };
     await runCommand(args, repos, (line) => process.stdout.write(`${line}\n`));
     return 0;

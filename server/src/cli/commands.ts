@@ -1,15 +1,16 @@
 import { parseArgs } from "node:util";
-import type { Kysely } from "kysely";
-import { KINDS, MAX_ID, type Database, type Kind, type NewGame } from "../db/schema.js";
+import { KINDS, type Kind, type NewGame } from "../db/schema.js";
 import { gameNotices } from "../content/game_rules.js";
 import type { GameRepository, GameView } from "../content/games.js";
+import type { ModerationHistory } from "../content/moderation_history.js";
 import { COMMAND_LINE, type ModeratorRepository } from "../content/moderators.js";
 import type { ReportRepository } from "../content/reports.js";
-import { MODERATION_USAGE, runLogCommand, runModeratorCommand } from "./moderation_commands.js";
+import { count, id, UsageError } from "./arguments.js";
+import { MODERATOR_USAGE, runLogCommand, runModeratorCommand } from "./moderation_commands.js";
 import { REPORT_USAGE, runReportsCommand } from "./report_commands.js";
 import type { PendingItem, SubmissionRepository, SubmissionView } from "../content/submissions.js";
 
-export const USAGE = `Usage: vessa-admin <command>
+export const MODERATION_USAGE = `Usage: vessa-admin <command>
 
   list [truth|dare] [--limit N] [--after ID]   pending submissions, oldest first
   approve <id> [--text "edited text"]          approve, optionally with an edited text
@@ -23,9 +24,7 @@ export const USAGE = `Usage: vessa-admin <command>
   games delete <id>
   backup <file>                                a consistent copy of the SQLite database,
                                                safe while servers run
-${MODERATION_USAGE}${REPORT_USAGE}`;
-
-export class UsageError extends Error {}
+${MODERATOR_USAGE}${REPORT_USAGE}`;
 
 export const COMMANDS = [
   "list",
@@ -44,8 +43,8 @@ export interface Repositories {
   submissions: SubmissionRepository;
   games: GameRepository;
   moderators: ModeratorRepository;
+  history: ModerationHistory;
   reports: ReportRepository;
-  db: Kysely<Database>;
 }
 
 type Output = (line: string) => void;
@@ -57,21 +56,6 @@ const GAME_OPTIONS = {
   downloads: { type: "string" },
   lang: { type: "string" },
 } as const;
-
-function id(value: string | undefined): number {
-  const n = /^\d+$/.test(value ?? "") ? Number(value) : NaN;
-  if (!Number.isSafeInteger(n) || n < 1 || n > MAX_ID)
-    throw new UsageError(`Expected an id (a whole number from 1 to ${MAX_ID}), got "${value ?? ""}".`);
-  return n;
-}
-
-function count(value: string | undefined, fallback: number, name: string): number {
-  if (value === undefined) return fallback;
-  const n = /^\d+$/.test(value) ? Number(value) : NaN;
-  if (!Number.isSafeInteger(n) || n > MAX_ID)
-    throw new UsageError(`--${name} must be a whole number from 0 to ${MAX_ID}, got "${value}".`);
-  return n;
-}
 
 function kind(value: string | undefined): Kind | undefined {
   if (value === undefined) return undefined;
@@ -163,17 +147,13 @@ export async function runCommand(args: string[], repos: Repositories, out: Outpu
       await runGamesCommand(rest, repos.games, out);
       return;
     case "moderator":
-      await runModeratorCommand(rest, repos.moderators, out, (message) => new UsageError(message));
+      await runModeratorCommand(rest, repos.moderators, out);
       return;
     case "log":
-      await runLogCommand(rest, repos.db, out, count);
+      await runLogCommand(rest, repos.history, out);
       return;
     case "reports":
-      await runReportsCommand(rest, repos.reports, out, {
-        id,
-        count,
-        usageError: (message) => new UsageError(message),
-      });
+      await runReportsCommand(rest, repos.reports, out);
       return;
     default:
       throw new UsageError(command === undefined ? "No command given." : `Unknown command "${command}".`);

@@ -5,6 +5,7 @@ import { bumpContentVersion } from "../content/content_version.js";
 import { ContentError } from "../content/errors.js";
 import { canonicalLang } from "../content/game_rules.js";
 import { markSampleSeeded } from "../content/sample_content.js";
+import { kindAndKey } from "../content/text_key.js";
 import type { DatabaseHandle } from "../db/connect.js";
 import type { Database } from "../db/schema.js";
 import {
@@ -14,6 +15,7 @@ import {
   type HeaderLine,
   type SubmissionLine,
 } from "./content_file.js";
+import { existingKeys, inBatches } from "./stored_rows.js";
 
 export interface ImportReport {
   submissions: number;
@@ -29,9 +31,6 @@ interface ContentFile {
   submissions: SubmissionLine[];
   games: GameLine[];
 }
-
-/** Rows per insert: well under either database's limit on bound values. */
-const BATCH = 500;
 
 /**
  * Loads a content file in one transaction: all of it or nothing. An empty database gets every row
@@ -111,7 +110,7 @@ function checkAcrossRows(header: HeaderLine, submissions: SubmissionLine[], game
         `submission ${row.id}: approvalSeq ${row.approvalSeq} is past the file's contentVersion ${header.contentVersion}.`,
       );
     if (row.status === "rejected" || row.keptDuplicate) continue;
-    const key = `${row.kind}\n${row.key}`;
+    const key = kindAndKey(row.kind, row.key);
     const earlier = liveKeys.get(key);
     if (earlier !== undefined)
       throw new ContentFileError(
@@ -157,10 +156,6 @@ function gameRow(row: GameLine) {
     lang: canonicalLang(row.lang) ?? row.lang,
     created_at: row.createdAt,
   };
-}
-
-export async function inBatches<T>(rows: T[], insert: (batch: T[]) => Promise<unknown>): Promise<void> {
-  for (let start = 0; start < rows.length; start += BATCH) await insert(rows.slice(start, start + BATCH));
 }
 
 async function loadIntoEmpty(
@@ -211,7 +206,7 @@ async function mergeInto(
   const added: SubmissionLine[] = [];
   for (const row of ordered) {
     const keys = row.status === "rejected" ? rejectedKeys : liveKeys;
-    const key = `${row.kind}\n${row.key}`;
+    const key = kindAndKey(row.kind, row.key);
     if (keys.has(key)) continue;
     keys.add(key);
     added.push(row);
@@ -247,17 +242,4 @@ async function mergeInto(
     skippedTexts: submissions.length - added.length,
     skippedGames: games.length - newGames.length,
   };
-}
-
-/** The kind and key of every stored text in the given states, as "kind\nkey". */
-export async function existingKeys(
-  trx: Transaction<Database>,
-  statuses: SubmissionLine["status"][],
-): Promise<Set<string>> {
-  const rows = await trx
-    .selectFrom("submissions")
-    .select(["kind", "text_key"])
-    .where("status", "in", statuses)
-    .execute();
-  return new Set(rows.map((row) => `${row.kind}\n${row.text_key}`));
 }

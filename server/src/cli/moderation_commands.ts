@@ -1,10 +1,10 @@
 import { parseArgs } from "node:util";
-import type { Kysely } from "kysely";
-import { readRecord, type RecordEntry } from "../content/moderation_record.js";
+import type { ModerationHistory } from "../content/moderation_history.js";
+import type { RecordEntry } from "../content/moderation_record.js";
 import type { ModeratorRepository } from "../content/moderators.js";
-import type { Database } from "../db/schema.js";
+import { count, UsageError } from "./arguments.js";
 
-export const MODERATION_USAGE = `  moderator add <name>                         add a moderator; prints their token, once
+export const MODERATOR_USAGE = `  moderator add <name>                         add a moderator; prints their token, once
   moderator list                               the moderators
   moderator remove <name>                      remove a moderator; their token stops working at once
   log [--limit N] [--before ID]                the record of moderation, newest first
@@ -18,13 +18,12 @@ export async function runModeratorCommand(
   args: string[],
   moderators: ModeratorRepository,
   out: Output,
-  usageError: (message: string) => Error,
 ): Promise<void> {
   const [action, name, ...extra] = args;
-  if (extra.length > 0) throw usageError("A moderator's name is one word.");
+  if (extra.length > 0) throw new UsageError("A moderator's name is one word.");
   switch (action) {
     case "add": {
-      if (name === undefined) throw usageError("moderator add needs a name.");
+      if (name === undefined) throw new UsageError("moderator add needs a name.");
       const added = await moderators.add(name);
       out(`added moderator ${added.name}; their token, shown only now:`);
       out(added.token);
@@ -38,13 +37,13 @@ export async function runModeratorCommand(
       return;
     }
     case "remove": {
-      if (name === undefined) throw usageError("moderator remove needs a name.");
+      if (name === undefined) throw new UsageError("moderator remove needs a name.");
       await moderators.remove(name);
       out(`removed moderator ${name}`);
       return;
     }
     default:
-      throw usageError(`Unknown moderator action "${action}".`);
+      throw new UsageError(`Unknown moderator action "${action}".`);
   }
 }
 
@@ -62,15 +61,10 @@ function formatEntry(entry: RecordEntry): string {
   return lines.join("\n");
 }
 
-export async function runLogCommand(
-  args: string[],
-  db: Kysely<Database>,
-  out: Output,
-  count: (value: string | undefined, fallback: number, name: string) => number,
-): Promise<void> {
+export async function runLogCommand(args: string[], history: ModerationHistory, out: Output): Promise<void> {
   const { values } = parseArgs({ args, options: { limit: { type: "string" }, before: { type: "string" } } });
   const before = count(values.before, 0, "before");
-  const page = await readRecord(db, {
+  const page = await history.read({
     limit: count(values.limit, 50, "limit"),
     before: before === 0 ? undefined : before,
   });

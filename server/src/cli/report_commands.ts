@@ -1,6 +1,7 @@
 import { parseArgs } from "node:util";
 import { COMMAND_LINE } from "../content/moderators.js";
 import type { ReportedItem, ReportRepository } from "../content/reports.js";
+import { count, id, UsageError } from "./arguments.js";
 
 export const REPORT_USAGE = `  reports [--limit N] [--offset N]             players' reports: texts by distinct reporters
   reports take-down <id>                       take a reported text down for good
@@ -28,24 +29,19 @@ export async function runReportsCommand(
   args: string[],
   reports: ReportRepository,
   out: Output,
-  helpers: {
-    id: (value: string | undefined) => number;
-    count: (value: string | undefined, fallback: number, name: string) => number;
-    usageError: (message: string) => Error;
-  },
 ): Promise<void> {
   const [action, ...rest] = args;
   if (action === "take-down" || action === "keep") {
-    if (rest.length !== 1) throw helpers.usageError(`reports ${action} needs one id.`);
-    const target = helpers.id(rest[0]);
+    if (rest.length !== 1) throw new UsageError(`reports ${action} needs one id.`);
+    const target = id(rest[0]);
     await reports.decide(COMMAND_LINE, target, action === "keep" ? "keep" : "take_down");
     out(action === "keep" ? `kept ${target}; its reports are dismissed` : `took ${target} down`);
     return;
   }
   const { values } = parseArgs({ args, options: { limit: { type: "string" }, offset: { type: "string" } } });
   const page = await reports.list({
-    limit: helpers.count(values.limit, 50, "limit"),
-    offset: helpers.count(values.offset, 0, "offset"),
+    limit: count(values.limit, 50, "limit"),
+    offset: count(values.offset, 0, "offset"),
   });
   page.items.forEach((item) => out(formatReported(item)));
   out(`${page.total} reported texts`);

@@ -5,7 +5,7 @@ import { ContentError } from "../content/errors.js";
 import type { DatabaseHandle } from "../db/connect.js";
 import { KINDS } from "../db/schema.js";
 import { importApprovedList } from "./approved_list.js";
-import { UsageError } from "./commands.js";
+import { UsageError } from "./arguments.js";
 import { exportContent } from "./export.js";
 import { importContent } from "./import.js";
 

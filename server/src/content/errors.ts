@@ -24,9 +24,3 @@ export const invalid = (message: string, refusal?: RefusalCode): ContentError =>
 
 export const senderBlocked = (): ContentError =>
   new ContentError(403, "Sending from this address is blocked.", "sender-blocked");
-
-/** Both drivers report a unique index violation in their own way. */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE";
-}

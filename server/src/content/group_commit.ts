@@ -1,5 +1,6 @@
 import type SqliteDatabase from "better-sqlite3";
 import type { Kysely } from "kysely";
+import { isSqliteBusy } from "../db/error_codes.js";
 import type { Database, Kind, Status } from "../db/schema.js";
 import type { SubmitOutcome } from "./submissions.js";
 
@@ -21,11 +22,6 @@ interface Waiting extends NewSubmission {
 /** How soon to try for the write lock again, doubling up to the second figure while another process holds it. */
 const FIRST_RETRY_MS = 2;
 const LONGEST_RETRY_MS = 50;
-
-function isBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === "string" && code.startsWith("SQLITE_BUSY");
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -87,7 +83,7 @@ export class SqliteGroupCommit {
         // Kysely's hold on its one connection keeps its own transactions from interleaving with this one.
         outcomes = await this.db.connection().execute(() => Promise.resolve(this.storeAll(batch)));
       } catch (error) {
-        if (!isBusy(error)) {
+        if (!isSqliteBusy(error)) {
           for (const item of batch) item.reject(error);
           continue;
         }

@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
-import { conflict, invalid, isUniqueViolation, notFound } from "./errors.js";
+import { conflict, invalid, notFound } from "./errors.js";
+import { isUniqueViolation } from "../db/error_codes.js";
 
 /** Who acted, in the record, when it was not a moderator of their own; no moderator name has parentheses. */
 export const OWNER = "(owner)";

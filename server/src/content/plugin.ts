@@ -4,8 +4,10 @@ import { ApprovedContent } from "./approved_content.js";
 import { GameRepository } from "./games.js";
 import { ReportRepository } from "./reports.js";
 import { SenderBlocks } from "./sender_blocks.js";
-import { ClientHashes, storedReportKey } from "./sender_hash.js";
+import { ClientHashes, storedClientKey } from "./sender_hash.js";
 import { SqliteGroupCommit } from "./group_commit.js";
+import { ModerationHistory } from "./moderation_history.js";
+import { ModeratorRepository } from "./moderators.js";
 import { seedSampleContent } from "./sample_content.js";
 import { SubmissionRepository } from "./submissions.js";
 
@@ -13,6 +15,8 @@ declare module "fastify" {
   interface FastifyInstance {
     submissions: SubmissionRepository;
     games: GameRepository;
+    moderators: ModeratorRepository;
+    moderationHistory: ModerationHistory;
     approvedContent: ApprovedContent;
     reports: ReportRepository;
     senderBlocks: SenderBlocks;
@@ -40,9 +44,9 @@ export default fp<ContentOptions>(
     app,
     { seedSample, pollMs, publicOrigin, lockWaitMs, reportThreshold, senderHashKey, senderHashDays },
   ) => {
-    const { db, sqlite, expiringTime, dialect } = app.database;
+    const { db, sqlite, dialect } = app.database;
     const groupCommit = sqlite === null ? null : new SqliteGroupCommit(db, sqlite, lockWaitMs);
-    const submissions = new SubmissionRepository(db, Date.now, expiringTime, groupCommit);
+    const submissions = new SubmissionRepository(app.database, groupCommit);
     const games = new GameRepository(db);
     if (seedSample && (await seedSampleContent(db))) app.log.info("sample content added to the new database");
 
@@ -50,7 +54,7 @@ export default fp<ContentOptions>(
     await approvedContent.refresh();
     const reports = new ReportRepository(db, reportThreshold);
     const senderBlocks = new SenderBlocks(db, dialect, senderHashDays);
-    const clientHashes = new ClientHashes(senderHashKey, await storedReportKey(db));
+    const clientHashes = new ClientHashes(senderHashKey, await storedClientKey(db));
     if (!clientHashes.blockingOn)
       app.log.warn("SENDER_HASH_KEY is not set: sender blocking is off, and no sender's hash is kept");
     else await senderBlocks.load();
@@ -91,6 +95,8 @@ export default fp<ContentOptions>(
 
     app.decorate("submissions", submissions);
     app.decorate("games", games);
+    app.decorate("moderators", new ModeratorRepository(db));
+    app.decorate("moderationHistory", new ModerationHistory(db));
     app.decorate("approvedContent", approvedContent);
     app.decorate("reports", reports);
     app.decorate("senderBlocks", senderBlocks);

@@ -105,8 +105,8 @@ export class ReportRepository {
         .executeTakeFirst();
       if (still === undefined) throw notApproved(kind);
       const reached = this.threshold > 0 && counts.reporters >= this.threshold && target.withheld === 0;
-      if (reached) await this.withhold(trx, target.id, kind, counts.reporters, at);
-      return { outcome: "created", withheld: reached };
+      const withheld = reached && (await this.withhold(trx, target.id, kind, counts.reporters, at));
+      return { outcome: "created", withheld };
     });
   }
 
@@ -116,12 +116,21 @@ export class ReportRepository {
     kind: Kind,
     reporters: number,
     at: number,
-  ): Promise<void> {
+  ): Promise<boolean> {
     await bumpContentVersion(trx);
-    await trx.updateTable("submissions").set({ withheld: 1 }).where("id", "=", id).execute();
+    // Two reports past the threshold at once both saw the text listed; the first withholds it.
+    const changed = await trx
+      .updateTable("submissions")
+      .set({ withheld: 1 })
+      .where("id", "=", id)
+      .where("withheld", "=", 0)
+      .returning("id")
+      .executeTakeFirst();
+    if (changed === undefined) return false;
     await recordStep(trx, REPORTS_ACTOR, at, [
       { action: "withhold", targetId: id, kind, reason: `reported by ${reporters} players` },
     ]);
+    return true;
   }
 
   /** The reported texts, most reporters first, the latest report first among equals. */

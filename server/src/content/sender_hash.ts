@@ -27,22 +27,23 @@ export function clientPart(address: string): string {
 export const keyedHash = (key: string, address: string): string =>
   createHmac("sha256", key).update(clientPart(address), "utf8").digest("base64url");
 
-const REPORT_KEY = "report_client_key";
+const CLIENT_KEY = "client_key";
 
 /**
- * The key that tells reporters apart when no SENDER_HASH_KEY is set, made once and kept in the
- * database so that every process counts a client once.
+ * The key of the clients' hashes that need no setting (the shared rate limits, and the reporters
+ * when no SENDER_HASH_KEY is set), made once and kept in the database so that every process
+ * counts a client once.
  */
-export async function storedReportKey(db: Kysely<Database>): Promise<string> {
+export async function storedClientKey(db: Kysely<Database>): Promise<string> {
   await db
     .insertInto("meta")
-    .values({ key: REPORT_KEY, value: randomBytes(32).toString("base64url") })
+    .values({ key: CLIENT_KEY, value: randomBytes(32).toString("base64url") })
     .onConflict((oc) => oc.column("key").doNothing())
     .execute();
   const row = await db
     .selectFrom("meta")
     .select("value")
-    .where("key", "=", REPORT_KEY)
+    .where("key", "=", CLIENT_KEY)
     .executeTakeFirstOrThrow();
   return row.value;
 }

@@ -1,15 +1,17 @@
 import { sql, type Expression, type Kysely } from "kysely";
+import type { DatabaseHandle } from "../db/connect.js";
 import type { Database, Kind, Status } from "../db/schema.js";
 import type { RefusalCode } from "./refusal_codes.js";
 import { bumpContentVersion } from "./content_version.js";
-import { conflict, isUniqueViolation, notFound } from "./errors.js";
+import { conflict, notFound } from "./errors.js";
 import type { SqliteGroupCommit } from "./group_commit.js";
 import { recordStep } from "./moderation_record.js";
 import { nextTurn } from "./next_turn.js";
-import type { PendingFilter } from "./pending_search.js";
+import { pendingSearch } from "./pending_search.js";
 import { takeDown } from "./take_down.js";
 import { textKey } from "./text_key.js";
 import { reasonRefusal, textRefusal } from "./text_rules.js";
+import { isUniqueViolation } from "../db/error_codes.js";
 
 export type SubmitOutcome =
   | { outcome: "created"; id: number }
@@ -90,13 +92,18 @@ const STATUS_REFUSAL: Record<Status, RefusalCode> = {
 const APPROVED_PAGE = 2000;
 
 export class SubmissionRepository {
+  private readonly db: Kysely<Database>;
+  private readonly dialect: DatabaseHandle["dialect"];
+  /** See DatabaseHandle.expiringTime: a submission answered with an error must never be stored later. */
+  private readonly expiringTime: (now: number) => number | Expression<number>;
+
   constructor(
-    private readonly db: Kysely<Database>,
-    private readonly now: () => number = Date.now,
-    /** See DatabaseHandle.expiringTime: a submission answered with an error must never be stored later. */
-    private readonly expiringTime: (now: number) => number | Expression<number> = (now) => now,
+    handle: Pick<DatabaseHandle, "db" | "dialect" | "expiringTime">,
     private readonly groupCommit: SqliteGroupCommit | null = null,
-  ) {}
+    private readonly now: () => number = Date.now,
+  ) {
+    ({ db: this.db, dialect: this.dialect, expiringTime: this.expiringTime } = handle);
+  }
 
   /**
    * Stores the text as pending unless the same text is already pending or approved, or was taken
@@ -158,16 +165,17 @@ export class SubmissionRepository {
     throw new Error("The submission kept colliding with changing rows.");
   }
 
-  /** `search` (see pending_search.ts) keeps the texts it finds. */
+  /** `search` keeps the texts whose duplicate key holds its own (see pending_search.ts). */
   async pending(options: {
     kind?: Kind | undefined;
     after?: number | undefined;
     limit: number;
-    search?: PendingFilter | null | undefined;
+    search?: string | undefined;
   }): Promise<PendingPage> {
     let query = this.db.selectFrom("submissions").where("status", "=", "pending");
     if (options.kind !== undefined) query = query.where("kind", "=", options.kind);
-    if (options.search) query = query.where(options.search);
+    const search = options.search === undefined ? null : pendingSearch(this.dialect, options.search);
+    if (search !== null) query = query.where(search);
     const [rows, count] = await Promise.all([
       query
         .select([...VIEW_COLUMNS, "text_key"])

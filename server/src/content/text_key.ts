@@ -1,3 +1,5 @@
+import type { Kind } from "../db/schema.js";
+
 /**
  * The duplicate key of a submitted text. Players type the same Arabic text in many ways (hamza on
  * the alef or not, taa marbuta or haa, diacritics, tatweel, Arabic-Indic digits, invisible marks,
@@ -47,3 +49,6 @@ export function textKey(text: string): string {
       .toLowerCase()
   );
 }
+
+/** A text's kind and duplicate key as one value: two live texts may not share it. */
+export const kindAndKey = (kind: Kind, key: string): string => `${kind}\n${key}`;

@@ -1,9 +1,10 @@
 import type { Kysely, Transaction } from "kysely";
 import type { Database } from "../db/schema.js";
 import { bumpContentVersion } from "./content_version.js";
-import { conflict, ContentError, isUniqueViolation } from "./errors.js";
+import { conflict, ContentError } from "./errors.js";
 import { recordStep, type Action, type RecordItem } from "./moderation_record.js";
 import { textKey } from "./text_key.js";
+import { isUniqueViolation } from "../db/error_codes.js";
 
 /** The decisions of the queue can be taken back; a take-down or a game change is done again by hand. */
 const UNDOABLE: Partial<Record<Action, Action>> = {

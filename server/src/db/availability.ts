@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
+import { stopsSqliteWrites } from "./error_codes.js";
 
 /**
  * What an outage stops: everything (the database cannot be reached) or only writes (SQLite's file
@@ -6,18 +7,13 @@ import type { FastifyBaseLogger } from "fastify";
  */
 type Outage = "everything" | "writes";
 
-const WRITES_ONLY = /^SQLITE_(BUSY|FULL)/;
-
 /**
  * After a lost connection the pool still holds others that died with it, and each fails once when
  * next used: the database counts as back once it has answered for this long without a failure.
  */
 const SETTLE_MS = 1000;
 
-function outageOf(error: unknown): Outage {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === "string" && WRITES_ONLY.test(code) ? "writes" : "everything";
-}
+const outageOf = (error: unknown): Outage => (stopsSqliteWrites(error) ? "writes" : "everything");
 
 function cause(error: unknown): string {
   if (!(error instanceof Error)) return String(error);

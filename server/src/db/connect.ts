@@ -4,6 +4,7 @@ import SqliteDatabase from "better-sqlite3";
 import { Kysely, PostgresDialect, sql, SqliteDialect, type Expression } from "kysely";
 import type pg from "pg";
 import type { DatabaseSetting } from "../config.js";
+import { isSqliteBusy } from "./error_codes.js";
 import { CLIENT_GRACE_MS, timedPool } from "./postgres_pool.js";
 import type { Database } from "./schema.js";
 
@@ -25,6 +26,7 @@ export interface DatabaseHandle {
   sqlite: SqliteDatabase.Database | null;
 }
 
+/** DATABASE_TIMEOUT_MS when it is not set, and the wait of a command that opens the database. */
 export const DEFAULT_DATABASE_TIMEOUT_MS = 5000;
 
 const INT8_OID = 20;
@@ -106,7 +108,7 @@ function enableWal(sqlite: SqliteDatabase.Database): void {
       sqlite.pragma("journal_mode = WAL");
       return;
     } catch (error) {
-      if ((error as { code?: unknown }).code !== "SQLITE_BUSY" || attempt === WAL_ATTEMPTS) throw error;
+      if (!isSqliteBusy(error) || attempt === WAL_ATTEMPTS) throw error;
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 10 + Math.random() * 40);
     }
   }

@@ -1,5 +1,6 @@
 import { Migrator, sql } from "kysely";
 import type { DatabaseHandle } from "./connect.js";
+import { isSqliteBusy } from "./error_codes.js";
 import { migrations, type MigrationNotice } from "./migrations.js";
 
 const RACE_RETRIES = 20;
@@ -7,9 +8,9 @@ const RACE_DELAY_MS = 100;
 
 /** What the loser of two processes migrating one SQLite file at once sees. */
 function lostSqliteRace(error: unknown): boolean {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  const { message } = (error ?? {}) as { message?: unknown };
   return (
-    String(code).startsWith("SQLITE_BUSY") ||
+    isSqliteBusy(error) ||
     /already exists|duplicate column name|no such index|UNIQUE constraint failed: kysely_migration\b/.test(
       String(message),
     )

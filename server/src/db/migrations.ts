@@ -163,8 +163,9 @@ async function foldTextKeys(db: Kysely<KeyRows>): Promise<{ recomputed: number; 
   for (const row of rows) {
     const key = foldedTextKey(row.text);
     const live = row.status === "pending" || row.status === "approved";
-    const duplicate = live && liveKeys.has(`${row.kind}\n${key}`);
-    if (live) liveKeys.add(`${row.kind}\n${key}`);
+    const slot = `${row.kind}\n${key}`;
+    const duplicate = live && liveKeys.has(slot);
+    if (live) liveKeys.add(slot);
     if (duplicate) kept++;
     if (key !== row.text_key || duplicate)
       await db

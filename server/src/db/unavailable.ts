@@ -1,3 +1,5 @@
+import { stopsSqliteWrites } from "./error_codes.js";
+
 /** A query or connect that did not finish within the database time limit. */
 export class DatabaseTimeout extends Error {
   readonly code = "DATABASE_TIMEOUT";
@@ -46,8 +48,8 @@ export function isDatabaseUnavailable(error: unknown): boolean {
     if (/^[0-9A-Z]{5}$/.test(code) && POSTGRES_CLASSES.includes(code.slice(0, 2))) return true;
     // A submission that reached the database after its deadline (see expiringTime).
     if (code === "23502" && table === "submissions" && column === "created_at") return true;
-    // Another process held the write lock for longer than the time limit, or the disk is full.
-    if (code.startsWith("SQLITE_BUSY") || code === "SQLITE_FULL") return true;
   }
+  // Another process held the write lock for longer than the time limit, or the disk is full.
+  if (stopsSqliteWrites(error)) return true;
   return typeof message === "string" && PG_CONNECTION_MESSAGES.test(message);
 }

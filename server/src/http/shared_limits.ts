@@ -1,7 +1,9 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
+import { createHmac } from "node:crypto";
 import fp from "fastify-plugin";
 import { sql, type Kysely } from "kysely";
 import type { Database } from "../db/schema.js";
+import { storedClientKey } from "../content/sender_hash.js";
 import type { FailedAttempts } from "./failed_attempts.js";
 
 declare module "fastify" {
@@ -35,15 +37,18 @@ export class SharedLimits {
 
   constructor(
     private readonly db: Kysely<Database>,
+    /** Keys the clients' hashes: the table never holds an address. */
+    private readonly clientKey: string,
     private readonly now: () => number = Date.now,
   ) {
     this.lastCleaned = now();
   }
 
   async hit(scope: string, client: string, windowMs: number): Promise<LimitHit> {
+    const hashed = createHmac("sha256", this.clientKey).update(client, "utf8").digest("base64url");
     const { rows } = await sql<{ count: number; ttl: number }>`
       insert into client_limits as l (scope, client, count, expires_at)
-      values (${scope}, ${client}, 1, ${NOW} + ${windowMs}::bigint)
+      values (${scope}, ${hashed}, 1, ${NOW} + ${windowMs}::bigint)
       on conflict (scope, client) do update set
         count = case when l.expires_at <= ${NOW} then 1 else l.count + 1 end,
         expires_at = case when l.expires_at <= ${NOW} then ${NOW} + ${windowMs}::bigint else l.expires_at end
@@ -107,14 +112,18 @@ export function sharedRateLimitStore(
   };
 }
 
-/** Sets up the shared counters on PostgreSQL, after the database plugin. */
-export default fp(
-  (app, _options, done) => {
-    app.decorate(
-      "sharedLimits",
-      app.database.dialect === "postgres" ? new SharedLimits(app.database.db) : null,
-    );
-    done();
+/**
+ * Sets up the shared counters on PostgreSQL, after the database plugin. With SENDER_HASH_KEY the
+ * hashes are keyed by it, which the database does not hold.
+ */
+export default fp<{ senderHashKey: string | null }>(
+  async (app, { senderHashKey }) => {
+    if (app.database.dialect !== "postgres") {
+      app.decorate("sharedLimits", null);
+      return;
+    }
+    const key = senderHashKey ?? (await storedClientKey(app.database.db));
+    app.decorate("sharedLimits", new SharedLimits(app.database.db, key));
   },
   { name: "shared-limits", dependencies: ["db"] },
 );

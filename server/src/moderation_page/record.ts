@@ -22,7 +22,7 @@ interface RecordPage {
 }
 
 /** Who acted, where it was not a moderator of their own (the server's names in parentheses). */
-const ACTOR_LABEL: Record<string, string> = {
+export const ACTOR_LABEL: Record<string, string> = {
   "(owner)": "المالك",
   "(vessa-admin)": "سطر الأوامر",
   "(reports)": "بلاغات اللاعبين",

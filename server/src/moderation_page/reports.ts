@@ -3,6 +3,7 @@ import { markCardCut } from "./card_cut_mark.js";
 import { confirmingButton } from "./confirming_button.js";
 import { byId, element } from "./dom.js";
 import { formatDate, KIND_LABEL, PAGE_SIZE } from "./items.js";
+import { ACTOR_LABEL } from "./record.js";
 import { blockButton, unblockButton } from "./sender_block.js";
 import { reportFailure, showStatus } from "./status.js";
 
@@ -32,8 +33,6 @@ const REASON_LABEL: Record<string, string> = {
   inappropriate: "غير لائق للمجموعة",
   spam: "مزعج أو بلا معنى",
 };
-
-const ACTOR_LABEL: Record<string, string> = { "(owner)": "المالك", "(vessa-admin)": "سطر الأوامر" };
 
 let offset = 0;
 

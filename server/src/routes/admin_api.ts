@@ -4,10 +4,7 @@ import { Type } from "typebox";
 import { ContentError } from "../content/errors.js";
 import { gameNotices } from "../content/game_rules.js";
 import type { GameView } from "../content/games.js";
-import { readRecord } from "../content/moderation_record.js";
-import { ModeratorRepository, OWNER } from "../content/moderators.js";
-import { pendingSearch } from "../content/pending_search.js";
-import { undoLast } from "../content/undo.js";
+import { OWNER } from "../content/moderators.js";
 import { KINDS, MAX_ID } from "../db/schema.js";
 import { bearerToken, bearerTokenMatches } from "../http/bearer_token.js";
 import { FailedAttempts } from "../http/failed_attempts.js";
@@ -20,7 +17,10 @@ export interface AdminApiOptions {
 
 const Id = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ID }) });
 const Kind = Type.Optional(Type.Union(KINDS.map((kind) => Type.Literal(kind))));
-const Limit = Type.Integer({ minimum: 1, maximum: 200, default: 50 });
+/** The longest page of a listing, and so the most a selection of the queue decides in one step. */
+const MAX_PAGE = 200;
+
+const Limit = Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 50 });
 const Offset = Type.Integer({ minimum: 0, maximum: MAX_ID, default: 0 });
 const GameFields = {
   name: Type.String(),
@@ -51,9 +51,6 @@ function ownerOnly(request: FastifyRequest, _reply: FastifyReply, done: (error?:
   done(request.actor === OWNER ? undefined : new OwnerOnlyError());
 }
 
-/** The most a selection decides in one step: a page of the queue at its longest. */
-const MAX_SELECTION = 200;
-
 class AuthError extends Error {
   readonly statusCode = 401;
 }
@@ -79,7 +76,6 @@ const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminTok
   app.addHook("onRoute", (route) => {
     route.config = { ...route.config, refusalCodes: true };
   });
-  const moderators = new ModeratorRepository(app.database.db);
   const failures =
     app.sharedLimits === null
       ? new FailedAttempts(FAILURES_PER_MINUTE, 60_000)
@@ -91,7 +87,7 @@ const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminTok
       return;
     }
     const token = bearerToken(request.headers.authorization);
-    const moderator = token === null ? null : await moderators.nameOf(token);
+    const moderator = token === null ? null : await app.moderators.nameOf(token);
     if (moderator !== null) {
       request.actor = moderator;
       return;
@@ -138,13 +134,7 @@ const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminTok
         }),
       },
     },
-    async (request) => {
-      const { search, ...page } = request.query;
-      return app.submissions.pending({
-        ...page,
-        search: search === undefined ? null : pendingSearch(app.database.dialect, search),
-      });
-    },
+    async (request) => app.submissions.pending(request.query),
   );
 
   app.post(
@@ -154,7 +144,7 @@ const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminTok
         body: Type.Object({
           ids: Type.Array(Type.Integer({ minimum: 1, maximum: MAX_ID }), {
             minItems: 1,
-            maxItems: MAX_SELECTION,
+            maxItems: MAX_PAGE,
           }),
           decision: Type.Union([Type.Literal("approve"), Type.Literal("reject")]),
           reason: Type.Optional(Type.String()),
@@ -179,7 +169,7 @@ const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminTok
   );
 
   app.post("/undo", async (request) => {
-    const outcome = await undoLast(app.database.db, request.actor);
+    const outcome = await app.moderationHistory.undoLast(request.actor);
     await app.approvedContent.refresh();
     request.log.info({ moderator: request.actor, ...outcome }, "moderation undone");
     return outcome;
@@ -195,7 +185,7 @@ const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminTok
         }),
       },
     },
-    async (request) => readRecord(app.database.db, request.query),
+    async (request) => app.moderationHistory.read(request.query),
   );
 
   app.post(

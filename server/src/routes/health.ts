@@ -1,6 +1,5 @@
-import { sql } from "kysely";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { sqliteWritable } from "../db/sqlite_writable.js";
+import { probeReads, probeWrites } from "../db/probes.js";
 import { isDatabaseUnavailable } from "../db/unavailable.js";
 import { JSON_TYPE } from "../http/prebuilt.js";
 
@@ -16,7 +15,7 @@ async function databaseReachable(app: FastifyInstance): Promise<boolean> {
   const timeout = new Promise<false>((resolve) => {
     timer = setTimeout(() => resolve(false), DATABASE_CHECK_MS);
   });
-  const check = sql`select 1`.execute(app.database.db).then(
+  const check = probeReads(app.database).then(
     () => {
       app.databaseAvailability.reached("read");
       return true;
@@ -36,11 +35,7 @@ async function databaseReachable(app: FastifyInstance): Promise<boolean> {
 
 /** After a write failed (a held lock, a full disk), whether writes could go through again. */
 async function writable(app: FastifyInstance): Promise<boolean> {
-  const { db, sqlite, location } = app.database;
-  if (app.databaseAvailability.writable) return true;
-  if (sqlite === null) return false;
-  // Kysely's hold on the connection keeps the probe out of a transaction of its own.
-  return db.connection().execute(() => Promise.resolve(sqliteWritable(sqlite, location)));
+  return app.databaseAvailability.writable || probeWrites(app.database);
 }
 
 /**

@@ -25,6 +25,7 @@ function preloadNextScreens(): void {
     module.load().catch((error: unknown) => console.log("screen not preloaded:", error));
   }
 }
+
 /** Reports kept while the network was away go out from the next menu, the next launch's too. */
 function sendKeptReports(): void {
   import("../service/report_outbox")

@@ -25,9 +25,16 @@ export const SERVER_NODE_ARGS = ["--max-semi-space-size=2", join(dist, "server.j
  * The C library's allocator settings the server runs with, under whatever the operator set. The
  * compression of the lists runs on four pool threads, and each would otherwise keep an arena of
  * its own; memory blocks of 128 KB and more go back to the system when freed, instead of waiting
- * in the heap behind smaller ones. About 6 MB less resident.
+ * in the heap behind smaller ones. About 6 MB less resident. A fixed mmap threshold also fixes the
+ * trim threshold, at the same 128 KB: the buffers freed after each few requests then moved the top
+ * of the heap down and up again, thousands of brk calls and page faults a second under
+ * submissions. Half a megabyte of free heap kept on top ends that.
  */
-export const SERVER_ENV = { MALLOC_ARENA_MAX: "2", MALLOC_MMAP_THRESHOLD_: "131072" };
+export const SERVER_ENV = {
+  MALLOC_ARENA_MAX: "2",
+  MALLOC_MMAP_THRESHOLD_: "131072",
+  MALLOC_TRIM_THRESHOLD_: "524288",
+};
 
 /**
  * The framework's schema compiler, its serializer compiler and the formats plugin each bring a

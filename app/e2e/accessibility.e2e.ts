@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { BUILTIN_DARES } from "../src/builtin_content";
 import { RATING_KEY_SUFFIXES } from "../src/constants";
 import { settings } from "../src/settings";
-import { measureContrast } from "./contrast";
+import { measureContrast, measureControls } from "./contrast";
 import {
   DESIGN_COLOUR_PAIRS,
   expectAccessible,
@@ -52,7 +52,7 @@ async function openMenu(page: Page): Promise<void> {
 }
 
 describe("screen changes are announced", () => {
-  it("moves focus to each new screen's heading and names the screen in the title", async () => {
+  it("moves focus to each new screen's heading, or back to the control that opened a closed one, and names the screen in the title", async () => {
     const { context, page } = await phonePage(running.browser);
     try {
       await page.route("**/api/darestrue", (route) => route.abort());
@@ -74,20 +74,20 @@ describe("screen changes are announced", () => {
         {
           way: "close",
           go: () => pressKey(button(page, "رجوع")),
-          focus: "h1 اضافة اسئلة وتحديات، Vessa Korin",
+          focus: "button ألعاب أخرى",
           title: "اضافة اسئلة وتحديات - Vessa Korin",
         },
         {
           way: "close by Escape",
           go: () => page.keyboard.press("Escape"),
-          focus: "h1 Vessa Korin",
+          focus: "button اضافة اسئلة وتحديات",
           title: "Vessa Korin",
         },
         {
           way: "replace",
           go: () => pressKey(button(page, "ابدأ")),
-          focus: "h1 اختر: حقيقة أم تحدي",
-          title: "اختر: حقيقة أم تحدي - Vessa Korin",
+          focus: "h1 حقيقة أم تحدٍّ؟",
+          title: "حقيقة أم تحدٍّ؟ - Vessa Korin",
         },
         {
           way: "push a turn",
@@ -99,8 +99,8 @@ describe("screen changes are announced", () => {
         {
           way: "replace a turn",
           go: () => pressKey(button(page, "تجاوز")),
-          focus: "h1 اختر: حقيقة أم تحدي",
-          title: "اختر: حقيقة أم تحدي - Vessa Korin",
+          focus: "h1 حقيقة أم تحدٍّ؟",
+          title: "حقيقة أم تحدٍّ؟ - Vessa Korin",
         },
       ];
       for (const step of steps) {
@@ -208,7 +208,7 @@ describe("the add screen keeps the keyboard player", () => {
     try {
       await openMenu(page);
       await button(page, "اضافة اسئلة وتحديات").click();
-      const field = top(page).getByRole("textbox", { name: "تحدي جديد" });
+      const field = top(page).getByRole("textbox", { name: "إضافة تحدٍّ" });
       const cases: { typed: string; invalid: string | null; message: string | null }[] = [
         { typed: "قصير", invalid: "true", message: "التحدي مكون من اكتر من 7 احرف" },
         { typed: "ارقص دقيقة كاملة دون توقف", invalid: null, message: null },
@@ -226,7 +226,7 @@ describe("the add screen keeps the keyboard player", () => {
         expect(message).toBe(row.message && `alert ${row.message}`);
       }
       await top(page).getByRole("status").getByText("تمت الاضافة بنجاح", { exact: false }).waitFor();
-      expect(await focused(page)).toBe("input تحدي جديد");
+      expect(await focused(page)).toBe("input إضافة تحدٍّ");
       expect(await field.inputValue()).toBe("");
     } finally {
       await context.close();
@@ -251,12 +251,12 @@ describe("names and roles say what a control does", () => {
       );
       expect(described).toEqual([
         [
-          "تحدي الكلمات 48200 تحميل اضغط هنا للتحميل، يفتح صفحتها في نافذة جديدة",
+          "تحدي الكلمات 48200 تحميل اضغط هنا للتحميل، تُفتح صفحتها في نافذة جديدة",
           "_blank",
           "noopener noreferrer",
         ],
         [
-          "ألغاز العائلة 23500 تحميل اضغط هنا للتحميل، يفتح صفحتها في نافذة جديدة",
+          "ألغاز العائلة 23500 تحميل اضغط هنا للتحميل، تُفتح صفحتها في نافذة جديدة",
           "_blank",
           "noopener noreferrer",
         ],
@@ -369,6 +369,37 @@ describe("the contrast measurement", () => {
       await context.close();
     }
   });
+
+  it("reads a control's icon, a field's edge and its focus ring against what they are drawn on", async () => {
+    const { context, page } = await phonePage(running.browser);
+    try {
+      await openMenu(page);
+      await page.setContent(`
+        <html lang="ar" dir="rtl"><body style="background:#2b2e36; margin: 0; padding: 8px">
+          <style>button:focus-visible { outline: 3px solid #fff; outline-offset: -6px; } input:focus-visible { outline: none; }</style>
+          <button aria-label="إضافة لاعبين" style="background:#6fb742; color:#fff; border:0">
+            <svg width="24" height="24" viewBox="0 0 24 24" fill="currentColor"><path d="M5 11h14v2H5z"/></svg>
+          </button>
+          <input aria-label="أضف الاسم" style="background:#808286; border:0">
+          <input aria-label="حقل بحافة" style="background:#5c5e63; border:2px solid #b8babf">
+        </body></html>`);
+      const rows = await measureControls(page);
+      expect(
+        rows.map(({ control, part, foreground, background }) => [control, part, foreground, background]),
+      ).toEqual([
+        ["button إضافة لاعبين", "icon", "#ffffff", "#6fb742"],
+        ["button إضافة لاعبين", "focus ring", "#ffffff", "#6fb742"],
+        ["input أضف الاسم", "edge", "#808286", "#2b2e36"],
+        // A field that draws no ring when focused measures nothing.
+        ["input أضف الاسم", "focus ring", "none", ""],
+        ["input حقل بحافة", "edge", "#b8babf", "#2b2e36"],
+        ["input حقل بحافة", "focus ring", "none", ""],
+      ]);
+      expect(rows[0]!.ratio).toBeCloseTo(2.46, 1);
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe("the moderation page", () => {
@@ -397,7 +428,8 @@ describe("the moderation page", () => {
           .filter((f) => f.family === "zel" && f.status === "loaded")
           .map((f) => f.weight);
       });
-      expect(fonts.sort()).toEqual(["400", "700"]);
+      // Arabic and Latin at each weight: digits, spaces and punctuation are Cairo's too.
+      expect(fonts.sort()).toEqual(["400", "400", "700", "700"]);
 
       const steps: { way: string; act: () => Promise<void>; focus: string | undefined }[] = [
         {
@@ -415,6 +447,7 @@ describe("the moderation page", () => {
       expect(await rows.count()).toBe(0);
 
       const tabs: { key: string; selected: string }[] = [
+        { key: "ArrowLeft", selected: "tab-reports" },
         { key: "ArrowLeft", selected: "tab-approved" },
         { key: "ArrowLeft", selected: "tab-games" },
         { key: "ArrowRight", selected: "tab-approved" },

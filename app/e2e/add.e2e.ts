@@ -66,7 +66,7 @@ async function openAdd(page: Page, origin = running.server.url): Promise<void> {
 const screenOf = (page: Page, name: string) => page.locator(`.screen[data-screen="${name}"]:not([hidden])`);
 
 const field = (page: Page, tab: "dare" | "truth") =>
-  page.getByRole("textbox", { name: tab === "dare" ? "تحدي جديد" : "سؤال حقيقة جديد" });
+  page.getByRole("textbox", { name: tab === "dare" ? "إضافة تحدٍّ" : "إضافة حقيقة" });
 
 async function submit(page: Page, tab: "dare" | "truth", text: string): Promise<void> {
   await page.getByRole("tab", { name: tab === "dare" ? "تحدي" : "حقيقة" }).click();
@@ -171,7 +171,7 @@ describe("the add screen against the content server", () => {
       input.dispatchEvent(new Event("input", { bubbles: true }));
     });
     await page.getByRole("button", { name: "اضافة" }).click();
-    await page.getByText("النص يحتوي على رمز ناقص، مثل نصف رمز تعبيري").waitFor();
+    await page.getByText("النص يحتوي على رمز تالف، مثل نصف رمز تعبيري").waitFor();
     expect(await rowsOf(page, "pending").count()).toBe(0);
     await screenshot(page, "add-broken-character");
 
@@ -265,7 +265,7 @@ describe("the add screen against the content server", () => {
       await openAdd(page, own.url);
       await own.stop();
       await submit(page, "dare", "تحدي لن يصل الى الخادم");
-      await expect.poll(() => messageBar(page).textContent()).toBe("تعذر الإرسال، حاول مرة أخرى");
+      await expect.poll(() => messageBar(page).textContent()).toBe("تعذّر الإرسال، يُرجى المحاولة مرة أخرى");
       expect(await field(page, "dare").inputValue()).toBe("تحدي لن يصل الى الخادم");
       expect(await rowsOf(page, "pending").count()).toBe(0);
       await page.getByRole("button", { name: "اضافة" }).waitFor();

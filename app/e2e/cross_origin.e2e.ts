@@ -49,7 +49,7 @@ async function openAdd(page: Page, origin: string): Promise<void> {
 }
 
 async function sendDare(page: Page, text: string): Promise<void> {
-  await page.getByRole("textbox", { name: "تحدي جديد" }).fill(text);
+  await page.getByRole("textbox", { name: "إضافة تحدٍّ" }).fill(text);
   await page.getByRole("button", { name: "اضافة" }).click();
 }
 
@@ -99,7 +99,7 @@ describe("the game served from another origin", () => {
     // Bars queue: this one shows once the ones before it have had their time.
     await expect
       .poll(() => messageBar(page).textContent(), { timeout: 15_000 })
-      .toBe("محاولات كثيرة، انتظر قليلا ثم حاول مرة أخرى");
+      .toBe("محاولات كثيرة، يُرجى الانتظار قليلًا ثم المحاولة مرة أخرى");
     await screenshot(page, "add-from-another-origin");
     await context.close();
   });
@@ -114,7 +114,7 @@ describe("the game served from another origin", () => {
     await sendDare(page, "تحدي من صفحة غير مسموح لها");
     await expect
       .poll(() => messageBar(page).textContent(), { timeout: 15_000 })
-      .toBe("تعذر الإرسال، حاول مرة أخرى");
+      .toBe("تعذّر الإرسال، يُرجى المحاولة مرة أخرى");
     expect(await dareTotal(page).textContent()).toBe("مجموع التحديات 0");
     expect(refusals.length).toBeGreaterThan(0);
 

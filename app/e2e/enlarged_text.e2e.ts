@@ -1,10 +1,11 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DELAYS, RATING_KEY_SUFFIXES } from "../src/constants";
+import { RATING_KEY_SUFFIXES } from "../src/constants";
 import { settings } from "../src/settings";
 import {
   PHONE,
   expectAccessible,
+  holdNextBar,
   openGame,
   phonePage,
   screenshot,
@@ -160,26 +161,6 @@ function cardTextReach(page: Page): Promise<{ whole: boolean; top: boolean; bott
   });
 }
 
-/**
- * Holds the next message bar's display timer until the returned release runs: on a loaded
- * machine, measuring the bar can take longer than the bar stays.
- */
-async function holdNextBar(page: Page): Promise<() => Promise<void>> {
-  await page.evaluate((display) => {
-    const held = window as unknown as { releaseBar?: () => void };
-    const real = window.setTimeout.bind(window);
-    window.setTimeout = ((handler: TimerHandler, timeout?: number, ...args: unknown[]) => {
-      if (timeout !== display) return real(handler, timeout, ...args);
-      window.setTimeout = real;
-      held.releaseBar = () => real(handler, 0, ...args);
-      return real(() => undefined, display);
-    }) as typeof window.setTimeout;
-  }, DELAYS.snackDisplay);
-  return async () => {
-    await page.evaluate(() => (window as unknown as { releaseBar?: () => void }).releaseBar?.());
-  };
-}
-
 interface Visit {
   screen: string;
   sizes: Record<string, number>;
@@ -325,4 +306,48 @@ describe("text that grows with zoom and text size", () => {
       );
     },
   );
+});
+
+describe("the test interstitial with 200 % zoom on a 360 × 640 phone", () => {
+  it("scrolls from its top, with its close button beside its title rather than over it", async () => {
+    const { context, page } = await phonePage(running.browser, 2, SMALL_PHONE);
+    try {
+      await page.route("**/api/**", (route) => route.abort());
+      await openGame(page, running.server.url);
+      await button(page, "ابدأ").click();
+      const interstitial = page.getByRole("dialog", { name: "إعلان تجريبي" });
+      // The fourth turn's press shows the interstitial.
+      for (let turn = 1; turn <= 4; turn++) {
+        await button(page, "حقيقة").click();
+        await top(page).locator(".banner-ad").getByText("إعلان تجريبي").waitFor();
+        await button(page, "تم").click();
+      }
+      await interstitial.waitFor();
+      const layout = await interstitial.evaluate((dialog) => {
+        const box = (element: Element) => element.getBoundingClientRect();
+        const parts = [...dialog.querySelectorAll(".test-interstitial-close, .test-interstitial-body p")];
+        const close = parts[0]!;
+        const titles = [...dialog.querySelectorAll(".test-interstitial-title")];
+        dialog.scrollTop = 0;
+        const overlaps = (a: DOMRect, b: DOMRect) =>
+          a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+        const coveredTitles = titles.filter((title) => overlaps(box(close), box(title))).length;
+        const firstTop = Math.min(...parts.map((part) => box(part).top));
+        dialog.scrollTop = dialog.scrollHeight;
+        const lastBottom = Math.max(...parts.map((part) => box(part).bottom));
+        dialog.scrollTop = 0;
+        return {
+          taller: dialog.scrollHeight > dialog.clientHeight,
+          firstInReach: firstTop >= box(dialog).top,
+          lastInReach: lastBottom <= box(dialog).bottom + 1,
+          coveredTitles,
+        };
+      });
+      expect(layout).toEqual({ taller: true, firstInReach: true, lastInReach: true, coveredTitles: 0 });
+      await screenshot(page, "200pc-zoom-360-test-interstitial");
+      await expectAccessible(page, "test interstitial with 200 % zoom on a 360 × 640 phone");
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -107,6 +107,7 @@ export const DESIGN_COLOUR_PAIRS: readonly { foreground: string; background: str
   { foreground: "#ff135c", background: "#3f4249", where: "the skip button" },
   { foreground: "#ffffff", background: "#4caf50", where: "the green message bar" },
   { foreground: "#ffffff", background: "#cddc39", where: "the lime message bar" },
+  { foreground: "#ffffff", background: "#f44336", where: "the red message bar" },
 ];
 
 const designPairOf = (row: ContrastRow) =>
@@ -139,6 +140,26 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
   if (summary.length > 0) {
     throw new Error(`${screenName} has accessibility violations:\n${summary.join("\n")}`);
   }
+}
+
+/**
+ * Holds the next message bar's display timer until the returned release runs: on a loaded
+ * machine, measuring the bar can take longer than the bar stays.
+ */
+export async function holdNextBar(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate((display) => {
+    const held = window as unknown as { releaseBar?: () => void };
+    const real = window.setTimeout.bind(window);
+    window.setTimeout = ((handler: TimerHandler, timeout?: number, ...args: unknown[]) => {
+      if (timeout !== display) return real(handler, timeout, ...args);
+      window.setTimeout = real;
+      held.releaseBar = () => real(handler, 0, ...args);
+      return real(() => undefined, display);
+    }) as typeof window.setTimeout;
+  }, DELAYS.snackDisplay);
+  return async () => {
+    await page.evaluate(() => (window as unknown as { releaseBar?: () => void }).releaseBar?.());
+  };
 }
 
 const withClock = new WeakSet<BrowserContext>();

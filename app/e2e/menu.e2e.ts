@@ -234,7 +234,7 @@ describe("a slow first visit", () => {
       await menuHeading(page).waitFor({ timeout: 15_000 });
       await page.getByRole("button", { name: "ابدأ", exact: true }).tap();
       await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).tap();
-      const field = page.getByRole("textbox", { name: "تحدي جديد" });
+      const field = page.getByRole("textbox", { name: "إضافة تحدٍّ" });
       await field.fill("تحدٍّ كتبته قبل أن تصل الشاشة");
       await chooseAnswered;
       // Time for the late module to run and for anything it opened to be drawn.

@@ -79,7 +79,7 @@ it("marks the pending and approved texts the game's card cuts on a 360 px phone,
     const marked = page.getByTestId("pending-item").nth(1).getByTestId("pending-text");
     const mark = page.getByTestId("pending-item").nth(1).getByTestId("card-cut");
     expect(await mark.textContent()).toBe(
-      "طويل على بطاقة اللعبة: يُقطع بعد السطر الرابع على هاتف صغير. اختصره ثم وافق.",
+      "أطول مما تتسع له بطاقة اللعبة: يُقطع بعد السطر الرابع على هاتف صغير. اختصره ثم وافق عليه.",
     );
     expect(await marked.getAttribute("aria-describedby")).toBe(await mark.getAttribute("id"));
     await expectAccessible(page, "moderation page, a text the card cuts");
@@ -90,7 +90,7 @@ it("marks the pending and approved texts the game's card cuts on a 360 px phone,
     await expect.poll(() => mark.isVisible()).toBe(false);
     expect(await marked.getAttribute("aria-describedby")).toBeNull();
 
-    await page.getByRole("tab", { name: "المقبولة" }).click();
+    await page.getByRole("tab", { name: "الموافَق عليها" }).click();
     await expect.poll(() => markedTexts(page, "approved-item")).toEqual([ONE_WORD_MORE]);
   } finally {
     await context.close();

@@ -28,7 +28,7 @@ it("shows beside a pending text the texts it duplicates, and which games the gam
   const duplicates = page.getByTestId("pending-item").getByTestId("duplicates");
   await expect
     .poll(() => duplicates.textContent())
-    .toMatch(/^يطابق نصًا موجودًا:#\d+ · مقبول: اعرض غرضا قريبا منك كأنك تبيعه في مزاد$/);
+    .toMatch(/^يطابق نصًّا موجودًا:#\d+ · موافَق عليه: اعرض غرضا قريبا منك كأنك تبيعه في مزاد$/);
   await expectAccessible(page, "moderation page, a pending text with its duplicate");
   await screenshot(page, "moderation-duplicates");
 

@@ -1,33 +1,13 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import {
-  expectAccessible,
-  launchBrowser,
-  phonePage,
-  screenshot,
-  startServer,
-  type RunningServer,
-} from "./harness";
+import { expectAccessible, launchBrowser, phonePage, screenshot, type RunningServer } from "./harness";
+import { FILLERS, HAMZA_DARE, HAMZA_TRUTH, startWithFullQueue } from "./queue_fixture";
 
 let server: RunningServer;
 let browser: Browser;
 
-const HAMZA_TRUTH = "هل تحب إضافة السكّر إلى الشاي؟";
-const HAMZA_DARE = "تحدي إضافة كلمة إلى كل جملة تقولها";
-const FILLERS = Array.from({ length: 55 }, (_, i) => `سؤال رقم ${i + 1} في طابور الاختبار`);
-
 beforeAll(async () => {
-  // A server of its own, whose submission limit lets one address fill more than a page of the queue.
-  [server, browser] = await Promise.all([startServer({ SUBMIT_RATE_LIMIT: "1000" }), launchBrowser()]);
-  const submit = (path: string, field: string, text: string) =>
-    fetch(`${server.url}${path}`, {
-      method: "POST",
-      headers: { "content-type": "application/x-www-form-urlencoded; charset=utf-8" },
-      body: `${field}=${encodeURIComponent(text)}&accepted=0`,
-    }).then((answer) => expect(answer.status).toBe(201));
-  await submit("/api/truth", "truth", HAMZA_TRUTH);
-  for (const text of FILLERS) await submit("/api/truth", "truth", text);
-  await submit("/api/dares", "dare", HAMZA_DARE);
+  [server, browser] = await Promise.all([startWithFullQueue(), launchBrowser()]);
 });
 
 afterAll(async () => {

@@ -17,10 +17,13 @@ export const Mystyle = {
   tagsTextStyle: { color: "#FFFFFF", fontWeight: 400, fontSize: du(34) } as TextStyle,
 } as const;
 
+/** What a loading indicator is read out as: what the screen waits for. */
+export const LOADING_NAMES = { loading: "جارٍ التحميل", sending: "جارٍ الإرسال" } as const;
+
 /** Two white dots chasing each other round a 50 px circle, once every 2 seconds. */
-export function loadingWidget() {
+export function loadingWidget(name: string = LOADING_NAMES.loading) {
   return (
-    <div class="loading" role="progressbar" aria-label="جار التحميل">
+    <div class="loading" role="progressbar" aria-label={name}>
       <span class="loading-ring">
         <span class="loading-dot" />
         <span class="loading-dot" />
@@ -90,7 +93,7 @@ export function SnackBar(props: { barKey: SnackBarKey }) {
   return (
     <div class="snack-host" role="status" aria-live="polite">
       {message && (
-        <div class="snack" key={message.id} style={{ background: message.color }}>
+        <div class="snack" key={message.id} data-icon={message.icon} style={{ background: message.color }}>
           <Icon name={message.icon} />
           <span class="snack-text" dir="rtl" style={Mystyle.butTextStyle}>
             {message.text}

@@ -18,7 +18,7 @@ import {
 } from "./support/community_screens";
 
 const TAB_NAMES: Record<AddTab, string> = { dare: "تحدي", truth: "حقيقة" };
-const FIELD_NAMES: Record<AddTab, string> = { dare: "تحدي جديد", truth: "سؤال حقيقة جديد" };
+const FIELD_NAMES: Record<AddTab, string> = { dare: "إضافة تحدٍّ", truth: "إضافة حقيقة" };
 
 function selectTab(tab: AddTab): void {
   fireEvent.click(screen.getByRole("tab", { name: TAB_NAMES[tab] }));
@@ -252,7 +252,7 @@ describe("pressing اضافة", () => {
     await openAdd();
     await submit("dare", "اقفز عشر مرات");
     expect(screen.queryByRole("button", { name: "اضافة" })).toBeNull();
-    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(screen.getByRole("progressbar", { name: "جارٍ الإرسال" })).toBeTruthy();
     fireEvent.submit(field("dare").form!);
     selectTab("truth");
     expect(screen.queryByRole("button", { name: "اضافة" })).toBeNull();

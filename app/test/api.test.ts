@@ -111,6 +111,17 @@ describe("reading the answer's text", () => {
   });
 });
 
+describe("an answer over the size limit", () => {
+  it("fails on the length its headers declare, without waiting for its body", async () => {
+    // The body never ends: only the declared length can tell, and a client that read on would wait.
+    server.answer({ body: "x".repeat(200), declareLength: true, stallBody: true });
+    const waiting = await loadContentClient(server.origin, { timeoutMs: 3000 });
+    await expect(waiting.Api._api.httpGet("api/truthten", { maxBytes: 100 })).rejects.toMatchObject({
+      kind: "format",
+    });
+  });
+});
+
 describe("transport failures", () => {
   it("fails with a network error when nothing listens", async () => {
     const gone = await startContentServer();

@@ -81,7 +81,7 @@ describe("the other-games list", () => {
     expect(links.map((link) => [link.getAttribute("aria-label"), link.getAttribute("href")])).toEqual([
       // Named first by what it shows, so a player who says what they see reaches it.
       [
-        "لعبة الكلمات 1200 تحميل اضغط هنا للتحميل، يفتح صفحتها في نافذة جديدة",
+        "لعبة الكلمات 1200 تحميل اضغط هنا للتحميل، تُفتح صفحتها في نافذة جديدة",
         "https://store.example.com/1200",
       ],
     ]);

@@ -77,21 +77,33 @@ describe("NavigatorView's focus and title", () => {
   });
 });
 
-describe("NavigatorView and overlays", () => {
-  it("gives focus back to the control that opened an overlay when it closes", () => {
-    const menu: Route = { name: "menu", render: () => <button type="button">قيّم اللعبة</button> };
-    const overlay: Route = {
-      name: "rating",
+describe("NavigatorView gives focus back", () => {
+  it.each([
+    ["an overlay", true],
+    ["a screen", false],
+  ])("to the control that opened %s when it closes", (_case, overlay) => {
+    const menu: Route = { name: "menu", render: () => <button type="button">اضافة اسئلة وتحديات</button> };
+    const opened: Route = {
+      name: "opened",
       render: () => <h2>هل تستمع باللعبة</h2>,
-      options: { overlay: true },
+      options: { overlay },
     };
     const navigator = new Navigator(menu);
     render(<NavigatorView navigator={navigator} />);
     const opener = document.querySelector("button")!;
     opener.focus();
-    void act(() => navigator.push(overlay));
+    void act(() => navigator.push(opened));
     expect(document.title).toBe("هل تستمع باللعبة - Vessa Korin");
     void act(() => navigator.close());
     expect(document.activeElement).toBe(opener);
+    expect(document.title).toBe("Vessa Korin");
+  });
+
+  it("to no control of a screen that a replacement brought", () => {
+    const navigator = new Navigator({ name: "menu", render: () => <button type="button">ابدأ</button> });
+    render(<NavigatorView navigator={navigator} />);
+    document.querySelector("button")!.focus();
+    void act(() => navigator.replace({ name: "choose", render: () => <h1>حقيقة أم تحدٍّ؟</h1> }));
+    expect(document.activeElement?.tagName).toBe("H1");
   });
 });

@@ -69,13 +69,20 @@ describe("Participants", () => {
     expect(Save.freinds).toEqual(["ليلى"]);
   });
 
-  it("adds a repeated name again", () => {
+  it("adds a repeated name again, and says so politely each time", () => {
     renderStack(participantsRoute());
+    const status = screen.getByRole("status");
+    expect(status.textContent).toBe("");
+    const said: (Node | null)[] = [];
     for (const name of ["Sam", "sam"]) {
       type(name);
       add();
+      expect(status.textContent).toBe("تمت إضافة sam إلى قائمة اللاعبين");
+      said.push(status.firstChild);
     }
     expect(rows()).toEqual(["sam", "sam"]);
+    // A new line of the live region, or the second addition would not be read out.
+    expect(said[1]).not.toBe(said[0]);
   });
 
   it.each([

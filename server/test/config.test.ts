@@ -117,6 +117,10 @@ describe("settings", () => {
     [{ DATABASE_URL: "mysql://u:hunter2@h/db" }, /^DATABASE_URL: must be a postgres:\/\/ URL/],
     [{ TRUST_PROXY: "yes" }, /^TRUST_PROXY: .*yes/],
     [{ TRUST_PROXY: "10.0.0.0/33" }, /^TRUST_PROXY: /],
+    // Values Fastify would refuse at start, after the settings had been read as good.
+    [{ TRUST_PROXY: "10.0.0.0/" }, /^TRUST_PROXY: .*10\.0\.0\.0\/$/],
+    [{ TRUST_PROXY: "10.0.0.0/8/9" }, /^TRUST_PROXY: .*10\.0\.0\.0\/8\/9$/],
+    [{ TRUST_PROXY: "a/8/9" }, /^TRUST_PROXY: .*a\/8\/9$/],
     [{ TRUST_PROXY: "true" }, /^TRUST_PROXY: name the proxy's addresses/],
     [{ TRUST_PROXY: "2" }, /^TRUST_PROXY: name the proxy's addresses/],
     [{ TLS_CERT_FILE: "cert.pem" }, /^TLS_CERT_FILE and TLS_KEY_FILE/],

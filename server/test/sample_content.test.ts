@@ -4,8 +4,11 @@ import { SAMPLE_DARES, SAMPLE_TRUTHS } from "../src/content/sample_content.js";
 import { textKey } from "../src/content/text_key.js";
 import { textFault } from "../src/content/text_rules.js";
 
+/** How long a dare lasts is framing, even where only one built-in text says it so. */
+const DURATIONS = /طوال الأدوار الثلاثة القادمة|طوال الدورين القادمين/gu;
+
 const words = (text: string): string[] =>
-  textKey(text)
+  textKey(text.replace(DURATIONS, ""))
     .replace(/[^\p{L}\p{N} ]/gu, "")
     .split(" ")
     .filter((word) => word.length > 2);

@@ -83,12 +83,35 @@ describe("the shared counters", () => {
     await limits.hit("test", "b", 200);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await limits.hit("test", "a", 60_000)).toMatchObject({ count: 1 });
-    clock += 61_000;
-    await limits.hit("test", "c", 60_000);
-    const clients = await handle.db.selectFrom("client_limits").select("client").orderBy("client").execute();
-    // Kept by the keyed hash of the client, never the client itself.
+    const clients = async () =>
+      (await handle.db.selectFrom("client_limits").select("client").orderBy("client").execute()).map(
+        (row) => row.client,
+      );
     const hashed = (client: string) =>
       createHmac("sha256", "limits-test-key").update(client).digest("base64url");
-    expect(clients.map((row) => row.client).sort()).toEqual([hashed("a"), hashed("c")].sort());
+    // b's window has ended, but the clean-up waits for a minute of the server's clock.
+    expect(await clients()).toEqual([hashed("a"), hashed("b")].sort());
+    clock += 61_000;
+    await limits.hit("test", "c", 60_000);
+    // Kept by the keyed hash of the client, never the client itself.
+    expect(await clients()).toEqual([hashed("a"), hashed("c")].sort());
+  });
+
+  it("keeps a window where it started however often the client comes back", async () => {
+    const limits = new SharedLimits(handle.db, "limits-test-key");
+    await limits.hit("fixed", "d", 60_000);
+    // As if 50 of the window's 60 seconds had gone by.
+    const age = () =>
+      handle.db
+        .updateTable("client_limits")
+        .set((eb) => ({ expires_at: eb("expires_at", "-", 50_000) }))
+        .where("scope", "=", "fixed")
+        .execute();
+    await age();
+    const again = await limits.hit("fixed", "d", 60_000);
+    expect(again.count).toBe(2);
+    expect(again.ttlMs).toBeLessThanOrEqual(10_000);
+    await age();
+    expect(await limits.hit("fixed", "d", 60_000)).toMatchObject({ count: 1 });
   });
 });

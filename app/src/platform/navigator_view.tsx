@@ -46,7 +46,8 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
 /**
  * What each navigation does with focus and the page title. The focused control of a screen
  * that gets covered is noted at once, before the redraw makes that screen inert and the browser
- * drops the focus; an overlay that closes gives the focus back to it.
+ * drops the focus; a screen or an overlay that closes gives the focus back to it, so a player
+ * goes on from where they left.
  */
 function useArrivals(navigator: Navigator, slots: Map<number, HTMLElement>) {
   return useMemo(() => {
@@ -77,12 +78,12 @@ function useArrivals(navigator: Navigator, slots: Map<number, HTMLElement>) {
         pending = false;
         shownTop = next;
         stopWatching();
-        const overlayClosed =
-          previous !== next && !navigator.isLive(previous) && previous.route.options?.overlay;
+        // A replacement brings a new screen, which opened nothing; only a close uncovers one.
+        const uncovered = previous !== next && !navigator.isLive(previous);
         const plan: ScreenArrival = {
           slot,
           title: next.route.title,
-          returnTo: overlayClosed ? openers.get(next.id) : undefined,
+          returnTo: uncovered ? openers.get(next.id) : undefined,
           // The first screen takes no focus: the page has just loaded and nothing was moved.
           keepFocus: !navigated || next.route.options?.overlay === true,
         };

@@ -36,7 +36,7 @@ export interface ScreenArrival {
   slot: HTMLElement;
   /** The screen's name where its heading does not say it. */
   title: string | undefined;
-  /** The control to give focus back to, as when an overlay closes over the screen that opened it. */
+  /** The control to give focus back to, as when the screen or overlay it opened closes. */
   returnTo: Element | undefined;
   /** An overlay keeps the focus it takes itself (a modal dialog moves it inside). */
   keepFocus: boolean;
@@ -44,9 +44,10 @@ export interface ScreenArrival {
 
 /**
  * Names the screen that came on top in the page title and moves focus to its heading (or back
- * to the control that opened an overlay). A screen may draw its heading later than its first
- * frame (a model's first answer, a lazily loaded module), so the slot is watched until the
- * heading appears; the returned function stops watching, as the next navigation must.
+ * to the control that opened the screen or overlay that closed). A screen may draw its heading
+ * later than its first frame (a model's first answer, a lazily loaded module), so the slot is
+ * watched until the heading appears; the returned function stops watching, as the next
+ * navigation must.
  */
 export function arriveAt(arrival: ScreenArrival): () => void {
   const { slot } = arrival;

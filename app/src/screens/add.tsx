@@ -5,6 +5,7 @@ import { APP_TITLE, DELAYS } from "../constants";
 import { Icon } from "../icons";
 import {
   DecoratedField,
+  LOADING_NAMES,
   Mystyle,
   SnackBar,
   SnackBarKey,
@@ -52,14 +53,14 @@ const TAB_TEXTS: Record<AddTab, TabTexts> = {
   dare: {
     label: "تحدي",
     hint: "اضافة تحدي ..",
-    fieldLabel: "تحدي جديد",
+    fieldLabel: "إضافة تحدٍّ",
     heading: "اخر 10 تحديات",
     totalPrefix: "مجموع التحديات ",
   },
   truth: {
     label: "حقيقة",
     hint: "اضافة حقيقية ..",
-    fieldLabel: "سؤال حقيقة جديد",
+    fieldLabel: "إضافة حقيقة",
     heading: "أسئلة الحقيقة",
     totalPrefix: "مجموع الأسئلة ",
   },
@@ -291,7 +292,7 @@ export function Add() {
             onInput={(value) => updateTab(tab, () => ({ field: value }))}
           />
           {sending ? (
-            loadingWidget()
+            loadingWidget(LOADING_NAMES.sending)
           ) : (
             <button type="submit" class="add-submit" style={Mystyle.butTextStyle}>
               اضافة
@@ -357,7 +358,7 @@ export function Add() {
             <span lang="en">{APP_TITLE}</span>
           </h1>
         </div>
-        <div class="add-tabs" role="tablist" aria-label="نوع الاضافة" onKeyDown={selectByKey}>
+        <div class="add-tabs" role="tablist" aria-label="نوع الإضافة" onKeyDown={selectByKey}>
           {TAB_ORDER.map((tab) => (
             <button
               key={tab}

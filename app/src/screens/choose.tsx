@@ -13,7 +13,7 @@ import { menuRoute } from "./menu";
 import { truthDareRoute } from "./truth_dare";
 import "./choose.css";
 
-const CHOOSE_HEADING = "اختر: حقيقة أم تحدي";
+const CHOOSE_HEADING = "حقيقة أم تحدٍّ؟";
 
 const DEFAULT_PLAYERS = ["لاعب رقم 1", "لاعب رقم 2"] as const;
 

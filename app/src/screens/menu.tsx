@@ -55,11 +55,19 @@ function prepareMenu(model: ReadData): void {
   void model.getDare();
 }
 
-function MenuBar(props: { label: string; background: string; fontSize: number; onPress: () => void }) {
+function MenuBar(props: {
+  /** Names the bar for the high-contrast scheme, which redraws the design's colours. */
+  kind: "start" | "add" | "users";
+  label: string;
+  background: string;
+  fontSize: number;
+  onPress: () => void;
+}) {
   return (
     <button
       type="button"
       class="menu-bar"
+      data-bar={props.kind}
       style={{ background: props.background, minHeight: dh(200), fontSize: du(props.fontSize) }}
       onClick={props.onPress}
     >
@@ -91,18 +99,21 @@ function MenuContent() {
       <div style={{ height: dh(200) }} />
       <div class="menu-bars">
         <MenuBar
+          kind="start"
           label={MENU_LABELS.start}
           background={withOpacity(COLORS.truthGreen, 0.9)}
           fontSize={64}
           onPress={open(chooseModule, ({ chooseRoute }) => navigation.replace(chooseRoute([], [])))}
         />
         <MenuBar
+          kind="add"
           label={MENU_LABELS.add}
           background={COLORS.dareRed}
           fontSize={48}
           onPress={open(addModule, ({ addRoute }) => navigation.push(addRoute()))}
         />
         <MenuBar
+          kind="users"
           label={MENU_LABELS.users}
           background={COLORS.dark}
           fontSize={38}

@@ -55,7 +55,7 @@ function GameIcon(props: { icon: string }) {
   );
 }
 
-const OPENS_ITS_PAGE = "يفتح صفحتها في نافذة جديدة";
+const OPENS_ITS_PAGE = "تُفتح صفحتها في نافذة جديدة";
 const CALL_LINES = ["اضغط هنا", "للتحميل"] as const;
 
 /**

@@ -35,6 +35,8 @@ function fieldName(hint: string): string {
 export function Participants() {
   const navigation = useNavigation();
   const [fieldText, setFieldText] = useState("");
+  // Each addition is a new line of the live region, so adding the same name twice is heard twice.
+  const [added, setAdded] = useState<{ name: string; count: number } | undefined>(undefined);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const field = useRef<HTMLInputElement>(null);
   const removeButtons = useRef<(HTMLButtonElement | null)[]>([]);
@@ -57,9 +59,10 @@ export function Participants() {
   useSystemBack(toMenu);
 
   const _addTodoItem = () => {
-    const added = addPlayer(pendingName);
+    const name = pendingName;
     setFieldText("");
-    if (added) redraw(0);
+    // Saying so also draws the longer list.
+    if (addPlayer(name)) setAdded((last) => ({ name, count: (last?.count ?? 0) + 1 }));
     // Spaces alone hid the hint; with it back, the field asks for the name again.
     else field.current?.focus();
   };
@@ -108,7 +111,16 @@ export function Participants() {
       <main class="participants-body">
         {inputt("أضف الاسم ..")}
         {buttt({ f: _addTodoItem })}
-        <section class="participants-card" aria-label="المشاركين في اللعبة">
+        <p class="visually-hidden" role="status">
+          {added && (
+            <span key={added.count} dir="rtl">
+              {"تمت إضافة "}
+              <bdi>{added.name}</bdi>
+              {" إلى قائمة اللاعبين"}
+            </span>
+          )}
+        </p>
+        <section class="participants-card" aria-label="قائمة اللاعبين">
           <ul class="participants-list">
             {Save.freinds.map((name, index) => (
               <li key={index} class="participants-row" dir="ltr">

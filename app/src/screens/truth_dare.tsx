@@ -14,9 +14,13 @@ import { ReportControl } from "./report_control";
 import { SelfShrinkingText } from "./self_shrinking_text";
 import "./truth_dare.css";
 
-/** "حقيقة" only for the truth colour; every other card is a dare. */
+/** A truth only in the truth colour; every other card is a dare. */
+function cardKind(cardColor: string): "truth" | "dare" {
+  return cardColor.toUpperCase() === COLORS.truthGreen.toUpperCase() ? "truth" : "dare";
+}
+
 export function cardTitle(cardColor: string): string {
-  return cardColor.toUpperCase() === COLORS.truthGreen.toUpperCase() ? "حقيقة" : "تحدي";
+  return cardKind(cardColor) === "truth" ? "حقيقة" : "تحدي";
 }
 
 /**
@@ -88,7 +92,7 @@ export function TruthDare({
       </div>
 
       {community && <div class="report-slot" aria-hidden="true" />}
-      <section class="truth-dare-card" style={{ background: cardColor }}>
+      <section class="truth-dare-card" data-kind={cardKind(cardColor)} style={{ background: cardColor }}>
         <h2 id={playerId} class="truth-dare-player outside-text" dir="auto">
           {Save.freinds[playerIndex] ?? ""}
         </h2>
@@ -102,14 +106,14 @@ export function TruthDare({
       </section>
       {community && (
         <div class="report-slot">
-          <ReportControl kind={cardTitle(cardColor) === "حقيقة" ? "truth" : "dare"} text={itemText} />
+          <ReportControl kind={cardKind(cardColor)} text={itemText} />
         </div>
       )}
 
       <div class="truth-dare-actions" dir="ltr">
         <button
           type="button"
-          class="truth-dare-action"
+          class="truth-dare-action truth-dare-done"
           style={{ color: COLORS.truthGreen }}
           onClick={doneOrSkip(() => navigation.push(chooseRoute(darePool, truthPool)))}
         >
@@ -117,7 +121,7 @@ export function TruthDare({
         </button>
         <button
           type="button"
-          class="truth-dare-action"
+          class="truth-dare-action truth-dare-skip"
           style={{ color: COLORS.dareRed }}
           onClick={doneOrSkip(() => navigation.replace(chooseRoute(darePool, truthPool)))}
         >

@@ -66,6 +66,7 @@ function localPath(value: string): boolean {
   return value.startsWith("/") && !value.startsWith("//") && !value.includes("\\");
 }
 
+/** A field's problem starts with the field's name: the moderation page reads it to mark that field. */
 type FieldCheck = (value: unknown) => string | null;
 
 const CHECKS: { [K in keyof NewGame]-?: FieldCheck } = {

@@ -2,6 +2,8 @@ import type SqliteDatabase from "better-sqlite3";
 import type { Kysely } from "kysely";
 import { isSqliteBusy } from "../db/error_codes.js";
 import type { Database, Kind, Status } from "../db/schema.js";
+import { nextTurn } from "./next_turn.js";
+import { SearchBacklog } from "./search_backlog.js";
 import type { SubmitOutcome } from "./submissions.js";
 
 export interface NewSubmission {
@@ -23,6 +25,9 @@ interface Waiting extends NewSubmission {
 const FIRST_RETRY_MS = 2;
 const LONGEST_RETRY_MS = 50;
 
+const isCreated = (outcome: SubmitOutcome | Error): boolean =>
+  !(outcome instanceof Error) && outcome.outcome === "created";
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -40,11 +45,12 @@ export class SqliteGroupCommit {
   private waiting: Waiting[] = [];
   private running: Promise<void> | null = null;
   private readonly insert: SqliteDatabase.Statement<
-    [Kind, string, string, number, string | null, Kind, string],
+    [Kind, string, string, number, string | null],
     { id: number }
   >;
   private readonly existing: SqliteDatabase.Statement<[Kind, string], { id: number; status: Status }>;
   private readonly takenDown: SqliteDatabase.Statement<[Kind, string], { at: number }>;
+  private readonly searchBacklog: SearchBacklog;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -52,13 +58,17 @@ export class SqliteGroupCommit {
     private readonly lockWaitMs: number,
     private readonly now: () => number = Date.now,
   ) {
+    // Rather than "on conflict do nothing": a statement that cannot fail half-way needs no
+    // statement journal, SQLite's copy of every page it changes. Every value is checked before,
+    // so only the duplicate rule turns a row away.
     this.insert = sqlite.prepare(
-      "insert into submissions (kind, text, text_key, status, created_at, sender_hash) select ?, ?, ?, 'pending', ?, ? where not exists (select 1 from taken_down where kind = ? and text_key = ?) on conflict do nothing returning id",
+      "insert or ignore into submissions (kind, text, text_key, status, created_at, sender_hash) values (?, ?, ?, 'pending', ?, ?) returning id",
     );
     this.existing = sqlite.prepare(
       "select id, status from submissions where kind = ? and text_key = ? and status in ('pending', 'approved')",
     );
     this.takenDown = sqlite.prepare("select at from taken_down where kind = ? and text_key = ?");
+    this.searchBacklog = new SearchBacklog(sqlite);
   }
 
   submit(submission: NewSubmission): Promise<SubmitOutcome> {
@@ -66,6 +76,17 @@ export class SqliteGroupCommit {
       this.waiting.push({ ...submission, resolve, reject, since: this.now() });
       this.running ??= new Promise<void>((start) => setImmediate(start)).then(() => this.drain());
     });
+  }
+
+  /**
+   * Moves the whole search backlog into the index, a part per turn of the event loop, as the
+   * server does when it starts: an import may have left many texts there, which every search would
+   * otherwise read one by one. Stops early once `going` says so.
+   */
+  async indexSearchBacklog(going: () => boolean): Promise<void> {
+    const moveSome = () =>
+      Promise.resolve(this.sqlite.transaction(() => this.searchBacklog.move()).immediate());
+    while (going() && !(await this.db.connection().execute(moveSome))) await nextTurn();
   }
 
   /** Resolves once nothing waits or is being stored, so the database can close under none. */
@@ -105,11 +126,14 @@ export class SqliteGroupCommit {
     this.running = null;
   }
 
-  /** Throws, and so rolls back the whole batch, when SQLite itself gave up the transaction. */
+  /**
+   * Throws, and so rolls back the whole batch, when SQLite itself gave up the transaction. The new
+   * texts enter the search index a thousand or so at a time (see search_backlog.ts).
+   */
   private storeAll(batch: Waiting[]): (SubmitOutcome | Error)[] {
     return this.sqlite
-      .transaction(() =>
-        batch.map((item) => {
+      .transaction(() => {
+        const outcomes = batch.map((item) => {
           try {
             return this.store(item);
           } catch (error) {
@@ -117,28 +141,21 @@ export class SqliteGroupCommit {
             if (!this.sqlite.inTransaction) throw error;
             return error instanceof Error ? error : new Error(String(error));
           }
-        }),
-      )
+        });
+        this.searchBacklog.stored(outcomes.filter(isCreated).length);
+        return outcomes;
+      })
       .immediate();
   }
 
   /** Inside the transaction no other writer can change the rows, so the look-up finds the rival. */
   private store(item: NewSubmission): SubmitOutcome {
-    const inserted = this.insert.get(
-      item.kind,
-      item.text,
-      item.textKey,
-      item.createdAt,
-      item.senderHash,
-      item.kind,
-      item.textKey,
-    );
+    // A text taken down has no live row to collide with, so it is looked for first.
+    if (this.takenDown.get(item.kind, item.textKey) !== undefined) return { outcome: "taken-down" };
+    const inserted = this.insert.get(item.kind, item.text, item.textKey, item.createdAt, item.senderHash);
     if (inserted !== undefined) return { outcome: "created", id: inserted.id };
     const rival = this.existing.get(item.kind, item.textKey);
-    if (rival === undefined) {
-      if (this.takenDown.get(item.kind, item.textKey) !== undefined) return { outcome: "taken-down" };
-      throw new Error("The submission collided with a row that is not there.");
-    }
+    if (rival === undefined) throw new Error("The submission collided with a row that is not there.");
     return { outcome: "duplicate", id: rival.id, status: rival.status };
   }
 }

@@ -8,8 +8,9 @@ export type PendingFilter = (eb: ExpressionBuilder<Database, "submissions">) => 
 /**
  * Finds the texts whose folded key holds the folded search, so that "اضافة" finds "إضافة". Each
  * database answers from a trigram index over the keys (see the migration of the moderation
- * tables): SQLite's FTS5 table, PostgreSQL's pg_trgm index on the pending rows. Null when the search
- * folds to nothing.
+ * tables): SQLite's FTS5 table, PostgreSQL's pg_trgm index on the pending rows. SQLite's index
+ * takes new texts a thousand at a time; those still in its backlog are read one by one, so a search
+ * finds a text as soon as it is stored. Null when the search folds to nothing.
  */
 export function pendingSearch(dialect: Dialect, search: string): PendingFilter | null {
   const key = textKey(search);
@@ -21,7 +22,8 @@ export function pendingSearch(dialect: Dialect, search: string): PendingFilter |
       eb(
         "submissions.id",
         "in",
-        sql<number>`(select rowid from submissions_search where submissions_search.text_key glob ${pattern})`,
+        sql<number>`(select rowid from submissions_search where submissions_search.text_key glob ${pattern}
+          union all select id from submissions where id in (select id from submissions_search_backlog) and text_key glob ${pattern})`,
       );
   }
   const pattern = `%${key.replace(/[\\%_]/g, "\\$&")}%`;

@@ -47,6 +47,14 @@ export default fp<ContentOptions>(
     const { db, sqlite, dialect } = app.database;
     const groupCommit = sqlite === null ? null : new SqliteGroupCommit(db, sqlite, lockWaitMs);
     const submissions = new SubmissionRepository(app.database, groupCommit);
+    let closing = false;
+    // In the background: the server answers meanwhile. Another process holding the write lock
+    // leaves the rest to the batches of submissions.
+    const backlogMoved = groupCommit
+      ?.indexSearchBacklog(() => !closing)
+      .catch((error: unknown) =>
+        app.log.warn({ cause: String(error) }, "search backlog left for the next submissions"),
+      );
     const games = new GameRepository(db);
     if (seedSample && (await seedSampleContent(db))) app.log.info("sample content added to the new database");
 
@@ -104,7 +112,8 @@ export default fp<ContentOptions>(
     app.addHook("onClose", async () => {
       clearInterval(poll);
       clearInterval(purging);
-      await Promise.all([approvedContent.settled(), groupCommit?.settled()]);
+      closing = true;
+      await Promise.all([approvedContent.settled(), backlogMoved, groupCommit?.settled()]);
     });
   },
   { name: "content", dependencies: ["db"] },

@@ -3,6 +3,7 @@ import type { Dialect } from "./connect.js";
 import { canonicalGameLang, foldedTextKey } from "./migration_rules.js";
 import { moderationMigration } from "./moderation_migration.js";
 import { reportsMigration } from "./reports_migration.js";
+import { searchBacklogMigration } from "./search_migration.js";
 
 type AnyDb = Kysely<unknown>;
 
@@ -118,6 +119,7 @@ export function migrations(
       },
     },
     "0005_moderation": moderationMigration(dialect, atomic, notice),
+    "0006_search_backlog": searchBacklogMigration(dialect, atomic),
     "0007_reports": reportsMigration(atomic),
   };
 }

@@ -62,6 +62,14 @@ export function reportsMigration(
           trx,
         );
 
+        // The tab names who approved each text of its page, from the record.
+        await trx.schema
+          .createIndex("moderation_record_by_target")
+          .ifNotExists()
+          .on("moderation_record")
+          .columns(["target_id", "id"])
+          .execute();
+
         await trx.schema
           .createTable("sender_blocks")
           .ifNotExists()

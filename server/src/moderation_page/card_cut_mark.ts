@@ -1,8 +1,8 @@
 import { cutOnPhoneCard } from "./card_fit.js";
-import { element } from "./dom.js";
+import { describeBy, element } from "./dom.js";
 
-const MARK_TEXT = "طويل على بطاقة اللعبة: يُقطع بعد السطر الرابع على هاتف صغير.";
-const EDIT_HINT = " اختصره ثم وافق.";
+const MARK_TEXT = "أطول مما تتسع له بطاقة اللعبة: يُقطع بعد السطر الرابع على هاتف صغير.";
+const EDIT_HINT = " اختصره ثم وافق عليه.";
 
 let marks = 0;
 
@@ -29,8 +29,7 @@ export function markCardCut(text: HTMLTextAreaElement | HTMLElement): void {
     if (current !== checks) return;
     mark.hidden = !cut;
     if (!editable) return;
-    if (cut) text.setAttribute("aria-describedby", mark.id);
-    else text.removeAttribute("aria-describedby");
+    describeBy(text, mark.id, cut);
   };
   void check();
   if (editable) text.addEventListener("input", () => void check());

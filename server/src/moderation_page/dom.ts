@@ -33,3 +33,14 @@ export function element<K extends keyof HTMLElementTagNameMap>(
   node.append(...children);
   return node;
 }
+
+/** Adds or removes one id in the field's description, which others may share. */
+export function describeBy(field: HTMLElement, id: string, on: boolean): void {
+  const ids = (field.getAttribute("aria-describedby") ?? "").split(/\s+/).filter((x) => x && x !== id);
+  if (on) ids.push(id);
+  if (ids.length > 0) field.setAttribute("aria-describedby", ids.join(" "));
+  else field.removeAttribute("aria-describedby");
+}
+
+/** A control's name: what it does, then what it acts on, so the visible words begin the name. */
+export const actingOn = (label: string, target: string): string => `${label} «${target}»`;

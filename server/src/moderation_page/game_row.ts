@@ -1,6 +1,6 @@
 import { api } from "./api.js";
 import { confirmingButton } from "./confirming_button.js";
-import { element, type Child } from "./dom.js";
+import { actingOn, element, type Child } from "./dom.js";
 import { editGame } from "./game_form.js";
 import type { Game } from "./items.js";
 import { reportFailure, showStatus } from "./status.js";
@@ -10,11 +10,16 @@ function iconSource(icon: string): string {
 }
 
 // A link wraps after its separators, as words do; breaking anywhere would give a narrow column
-// one letter per line.
+// one letter per line. The breaks would be read as spaces ("https:/ / play."), so a screen reader
+// gets the address whole from a copy it alone reads.
 function wrappable(address: string): Child[] {
-  return address
+  const parts = address
     .split(/(?<=[/?&=.#_-])/)
     .flatMap((part, index) => (index === 0 ? [part] : [element("wbr"), part]));
+  return [
+    element("span", { class: "visually-hidden", text: address }),
+    element("span", { "aria-hidden": "true" }, parts),
+  ];
 }
 
 const NOTICE_LABEL: Record<string, (game: Game) => string> = {
@@ -33,8 +38,8 @@ function gameNotes(game: Game): HTMLElement[] {
   );
 }
 
-/** One game of the table; `reload` draws the table again after the game is deleted. */
-export function gameRow(game: Game, reload: () => Promise<void>): HTMLTableRowElement {
+/** One game of the table; `onDeleted` draws the table again after the game is deleted. */
+export function gameRow(game: Game, onDeleted: () => Promise<void>): HTMLTableRowElement {
   const icon = element("img", { alt: "", width: "40", height: "40" });
   const source = iconSource(game.icon);
   if (source) icon.src = source;
@@ -60,13 +65,14 @@ export function gameRow(game: Game, reload: () => Promise<void>): HTMLTableRowEl
           type: "button",
           "data-testid": "edit-game",
           text: "تعديل",
+          "aria-label": actingOn("تعديل", game.name),
           onclick: () => editGame(game),
         }),
-        confirmingButton("حذف", "تأكيد الحذف", "delete-game", async () => {
+        confirmingButton("حذف", "تأكيد الحذف", game.name, "delete-game", async () => {
           try {
             await api("DELETE", `/games/${game.id}`);
             showStatus(["تم حذف اللعبة ", element("bdi", { text: game.name }), "."]);
-            await reload();
+            await onDeleted();
           } catch (error) {
             reportFailure("تعذّر حذف اللعبة", error);
           }

@@ -4,7 +4,7 @@ export const PAGE_SIZE = 50;
 
 export const KIND_LABEL: Record<string, string> = { truth: "حقيقة", dare: "تحدي" };
 
-export const STATUS_LABEL: Record<string, string> = { pending: "بانتظار الموافقة", approved: "مقبول" };
+export const STATUS_LABEL: Record<string, string> = { pending: "بانتظار الموافقة", approved: "موافَق عليه" };
 
 export interface Duplicate {
   id: number;

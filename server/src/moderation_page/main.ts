@@ -2,6 +2,7 @@
 // the queue's shortcuts, each in a module of its own.
 import { initApproved } from "./approved.js";
 import { initGames } from "./games.js";
+import { initModality } from "./modality.js";
 import { initQueue } from "./queue.js";
 import { initRecord } from "./record.js";
 import { initReports } from "./reports.js";
@@ -10,6 +11,7 @@ import { initShortcuts } from "./shortcuts.js";
 import { initSignIn } from "./sign_in.js";
 import { initTabs } from "./tabs.js";
 
+initModality();
 initTabs();
 initQueue();
 initSelection();

@@ -1,10 +1,12 @@
 import { api } from "./api.js";
+import { textsCount } from "./counting.js";
 import { byId } from "./dom.js";
 import { PAGE_SIZE, type PendingPage } from "./items.js";
 import { pendingRow } from "./queue_item.js";
+import { moveFocus } from "./modality.js";
 import { pendingRows, selectedRow, selectRow, updatePendingTotal } from "./queue_rows.js";
 import { clearSelection } from "./selection.js";
-import { reportFailure } from "./status.js";
+import { reportFailure, showStatus } from "./status.js";
 
 /** How long typing pauses before the search runs: one request per word, not per letter. */
 const SEARCH_DELAY_MS = 300;
@@ -21,10 +23,21 @@ function pageLabel(): string {
   return `الصفحة ${paging.index + 1} من ${Math.max(pages, paging.index + 1)}`;
 }
 
-/** Loads the page the queue is on (after a decision, the same page with what is left on it). */
-export async function loadPending(): Promise<void> {
+const searchText = () => byId<HTMLInputElement>("pending-search").value.trim();
+
+/** What a new search or kind found, said once it is drawn. */
+function foundLabel(total: number): string {
+  if (searchText() === "") return `بانتظار الموافقة: ${total === 0 ? "لا شيء" : textsCount(total)}.`;
+  return total === 0 ? "لا يطابق البحث أي اقتراح." : `يطابق البحث ${textsCount(total)}.`;
+}
+
+/**
+ * Loads the page the queue is on (after a decision, the same page with what is left on it);
+ * false when it could not.
+ */
+export async function loadPending(): Promise<boolean> {
   const kind = byId<HTMLSelectElement>("pending-kind").value;
-  const search = byId<HTMLInputElement>("pending-search").value.trim();
+  const search = searchText();
   const query = new URLSearchParams({ limit: String(PAGE_SIZE) });
   if (kind) query.set("kind", kind);
   if (search) query.set("search", search);
@@ -35,7 +48,7 @@ export async function loadPending(): Promise<void> {
     page = await api<PendingPage>("GET", `/pending?${query}`);
   } catch (error) {
     reportFailure("تعذّر تحميل الاقتراحات", error);
-    return;
+    return false;
   }
   clearSelection();
   byId("pending-list").replaceChildren(...page.items.map(pendingRow));
@@ -45,22 +58,34 @@ export async function loadPending(): Promise<void> {
   byId<HTMLButtonElement>("pending-previous").disabled = paging.index === 0;
   byId<HTMLButtonElement>("pending-next").disabled = page.nextAfter === null;
   byId("pending-page").textContent = pageLabel();
+  byId("pending-empty").textContent = search
+    ? "لا يطابق البحث أي اقتراح بانتظار الموافقة."
+    : "لا توجد اقتراحات بانتظار الموافقة.";
   updatePendingTotal(page.total);
-  if (selectedRow() === undefined) selectRow(pendingRows()[0]);
+  // New rows start out of the Tab order but for the selected one, which stays if it is still shown.
+  selectRow(selectedRow() ?? pendingRows()[0]);
+  return true;
 }
 
-/** Back to the first page, for a new kind or search. */
-export function reloadFromStart(): Promise<void> {
+/** Back to the first page, for a new kind or search, and says what it found. */
+async function reloadFromStart(): Promise<void> {
   paging.starts = [0];
   paging.index = 0;
-  return loadPending();
+  if (await loadPending()) showStatus(foundLabel(paging.total));
 }
 
-function turnPage(step: 1 | -1): void {
+/**
+ * The pressed button may now be disabled, at the first or the last page: focus goes to the new
+ * page's first row (or stays on the pager when the page is empty), and the page is announced.
+ */
+async function turnPage(step: 1 | -1): Promise<void> {
   const index = paging.index + step;
   if (index < 0 || index >= paging.starts.length) return;
   paging.index = index;
-  void loadPending();
+  if (!(await loadPending())) return;
+  showStatus(pageLabel());
+  const first = pendingRows()[0];
+  if (first !== undefined) moveFocus(first);
 }
 
 export function initQueue(): void {
@@ -77,6 +102,6 @@ export function initQueue(): void {
     clearTimeout(timer);
     void reloadFromStart();
   });
-  byId("pending-previous").addEventListener("click", () => turnPage(-1));
-  byId("pending-next").addEventListener("click", () => turnPage(1));
+  byId("pending-previous").addEventListener("click", () => void turnPage(-1));
+  byId("pending-next").addEventListener("click", () => void turnPage(1));
 }

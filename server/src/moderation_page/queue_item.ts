@@ -1,7 +1,7 @@
 import { TEXT_LENGTH } from "../content/text_rules.js";
 import { markCardCut } from "./card_cut_mark.js";
 import { approve, reject } from "./decisions.js";
-import { element } from "./dom.js";
+import { actingOn, element } from "./dom.js";
 import { formatDate, KIND_LABEL, STATUS_LABEL, type Duplicate, type PendingItem } from "./items.js";
 import { selectRow } from "./queue_rows.js";
 import { selectionBox } from "./selection.js";
@@ -12,7 +12,7 @@ function duplicatesNote(duplicates: Duplicate[]): HTMLElement[] {
   if (duplicates.length === 0) return [];
   return [
     element("div", { class: "duplicates", "data-testid": "duplicates" }, [
-      element("p", { text: "يطابق نصًا موجودًا:" }),
+      element("p", { text: "يطابق نصًّا موجودًا:" }),
       element(
         "ul",
         {},
@@ -32,6 +32,7 @@ function duplicatesNote(duplicates: Duplicate[]): HTMLElement[] {
 
 /** One waiting suggestion: its text, editable before approval, and the two decisions. */
 export function pendingRow(item: PendingItem): HTMLLIElement {
+  const kind = KIND_LABEL[item.kind] ?? item.kind;
   const text = element("textarea", {
     class: "item-text",
     "data-testid": "pending-text",
@@ -44,16 +45,23 @@ export function pendingRow(item: PendingItem): HTMLLIElement {
   const reason = element("input", {
     class: "reason",
     "data-testid": "reject-reason",
-    "aria-label": "سبب الرفض (اختياري)",
+    // Begins with the words the field shows.
+    "aria-label": actingOn("سبب الرفض (اختياري)", item.text),
     placeholder: "سبب الرفض (اختياري)",
     maxlength: "500",
   });
   const row = element(
     "li",
-    { tabindex: "-1", "data-testid": "pending-item", dataset: { id: String(item.id) } },
+    {
+      tabindex: "-1",
+      "data-testid": "pending-item",
+      // Named by its text, as the list reads it when a shortcut moves here.
+      "aria-label": `${kind}: ${item.text}`,
+      dataset: { id: String(item.id) },
+    },
     [
-      selectionBox(item.id),
-      element("span", { class: "kind", text: KIND_LABEL[item.kind] ?? item.kind }),
+      selectionBox(item.id, item.text),
+      element("span", { class: "kind", text: kind }),
       element("span", { class: "meta", text: `#${item.id} · ${formatDate(item.createdAt)}` }),
       text,
       ...duplicatesNote(item.duplicates ?? []),
@@ -63,6 +71,7 @@ export function pendingRow(item: PendingItem): HTMLLIElement {
           class: "approve",
           "data-testid": "approve",
           text: "موافقة",
+          "aria-label": actingOn("موافقة على", item.text),
           onclick: () => void approve(row),
         }),
         reason,
@@ -71,9 +80,10 @@ export function pendingRow(item: PendingItem): HTMLLIElement {
           class: "reject",
           "data-testid": "reject",
           text: "رفض",
+          "aria-label": actingOn("رفض", item.text),
           onclick: () => void reject(row),
         }),
-        blockButton(item.id),
+        blockButton(item.id, item.text),
       ]),
     ],
   );

@@ -1,4 +1,5 @@
 import { byId } from "./dom.js";
+import { moveFocus } from "./modality.js";
 
 // The queue's rows as drawn: which one is selected, and how many wait in all.
 
@@ -8,20 +9,23 @@ export function pendingRows(): HTMLElement[] {
   return [...byId("pending-list").children] as HTMLElement[];
 }
 
-/** The selected row is the queue's one stop on the Tab key's way through the page. */
+/**
+ * The selected row is the queue's one stop on the Tab key's way through the page, its controls
+ * the only ones of the queue after it: fifty rows of five would be 250 stops on the way to the pager.
+ * Selecting never scrolls: a pointer's press selects the row it lands on, and the page must hold
+ * still until its release.
+ */
 export function selectRow(row: HTMLElement | undefined): void {
   for (const other of pendingRows()) {
-    other.classList.toggle("selected", other === row);
-    other.tabIndex = other === row ? 0 : -1;
-    other.removeAttribute("aria-current");
+    const chosen = other === row;
+    other.classList.toggle("selected", chosen);
+    other.tabIndex = chosen ? 0 : -1;
+    for (const control of other.querySelectorAll<HTMLElement>("input, textarea, button"))
+      control.tabIndex = chosen ? 0 : -1;
+    if (chosen) other.setAttribute("aria-current", "true");
+    else other.removeAttribute("aria-current");
   }
-  if (row === undefined) {
-    queue.selectedId = null;
-    return;
-  }
-  row.setAttribute("aria-current", "true");
-  queue.selectedId = row.dataset.id ?? null;
-  row.scrollIntoView({ block: "nearest" });
+  queue.selectedId = row?.dataset.id ?? null;
 }
 
 export function selectedRow(): HTMLElement | undefined {
@@ -44,5 +48,5 @@ export function removeRow(row: HTMLElement): void {
   const next = rest[Math.min(index, rest.length - 1)];
   selectRow(next);
   updatePendingTotal(Math.max(0, queue.total - 1));
-  if (hadFocus || document.activeElement === document.body) (next ?? byId("tab-pending")).focus();
+  if (hadFocus || document.activeElement === document.body) moveFocus(next ?? byId("tab-pending"));
 }

@@ -1,8 +1,10 @@
 import { api } from "./api.js";
 import { markCardCut } from "./card_cut_mark.js";
 import { confirmingButton } from "./confirming_button.js";
-import { byId, element } from "./dom.js";
+import { textsCount } from "./counting.js";
+import { actingOn, byId, element } from "./dom.js";
 import { formatDate, KIND_LABEL, PAGE_SIZE } from "./items.js";
+import { moveFocus } from "./modality.js";
 import { ACTOR_LABEL } from "./record.js";
 import { blockButton, unblockButton } from "./sender_block.js";
 import { reportFailure, showStatus } from "./status.js";
@@ -34,7 +36,12 @@ const REASON_LABEL: Record<string, string> = {
   spam: "مزعج أو بلا معنى",
 };
 
-let offset = 0;
+let total = 0;
+
+function showTotal(): void {
+  byId("reports-total").textContent = `العدد: ${total.toLocaleString("ar")}`;
+  byId("reports-empty").hidden = total > 0;
+}
 
 function reasonsLine(reasons: Record<string, number>): string {
   return Object.entries(reasons)
@@ -60,9 +67,11 @@ async function decide(row: HTMLElement, item: ReportedItem, decision: "take_down
     await api("POST", `/reports/${item.id}/decide`, { decision });
     const next = row.nextElementSibling ?? row.previousElementSibling;
     row.remove();
+    total = Math.max(0, total - 1);
+    showTotal();
     showStatus(decision === "keep" ? `أُبقي #${item.id} وأُغلقت بلاغاته.` : `حُذف #${item.id} من اللعبة.`);
     const focusTarget = next?.querySelector("button") ?? byId("reports-title");
-    focusTarget.focus();
+    moveFocus(focusTarget);
   } catch (error) {
     reportFailure(`تعذّر القرار في #${item.id}`, error);
   } finally {
@@ -83,15 +92,18 @@ function reportedRow(item: ReportedItem): HTMLLIElement {
     element("p", { class: "meta report-reasons", text: reasonsLine(item.reasons) }),
     element("p", { class: "meta report-dates", text: datesLine(item) }),
     element("div", { class: "actions" }, [
-      confirmingButton("حذف النص", "تأكيد الحذف", "take-down", () => decide(row, item, "take_down")),
+      confirmingButton("حذف النص", "تأكيد الحذف", item.text, "take-down", () =>
+        decide(row, item, "take_down"),
+      ),
       element("button", {
         type: "button",
         "data-testid": "keep",
         text: "إبقاء النص",
+        "aria-label": actingOn("إبقاء النص", item.text),
         onclick: () => void decide(row, item, "keep"),
       }),
-      blockButton(item.id),
-      unblockButton(item.id),
+      blockButton(item.id, item.text),
+      unblockButton(item.id, item.text),
     ]),
   );
   markCardCut(text);
@@ -99,7 +111,8 @@ function reportedRow(item: ReportedItem): HTMLLIElement {
 }
 
 export async function loadReports(more = false): Promise<void> {
-  offset = more ? offset + PAGE_SIZE : 0;
+  // The rows shown are the first of the order, less those decided since: the next page starts after them.
+  const offset = more ? byId("reports-list").children.length : 0;
   const query = new URLSearchParams({ limit: String(PAGE_SIZE), offset: String(offset) });
   let page: ReportedPage;
   try {
@@ -108,11 +121,24 @@ export async function loadReports(more = false): Promise<void> {
     reportFailure("تعذّر تحميل البلاغات", error);
     return;
   }
+  const rows = page.items.map(reportedRow);
   if (!more) byId("reports-list").replaceChildren();
-  byId("reports-list").append(...page.items.map(reportedRow));
-  byId("reports-total").textContent = `العدد: ${page.total.toLocaleString("ar")}`;
-  byId("reports-empty").hidden = page.total > 0;
-  byId("reports-more").hidden = offset + page.items.length >= page.total;
+  byId("reports-list").append(...rows);
+  total = page.total;
+  showTotal();
+  const moreButton = byId("reports-more");
+  moreButton.hidden = byId("reports-list").children.length >= page.total;
+  if (more) showAdded(rows, moreButton);
+}
+
+/** More texts said aloud; once the last is shown the button hides, and focus goes to them. */
+function showAdded(rows: HTMLElement[], moreButton: HTMLElement): void {
+  showStatus(
+    rows.length === 0 ? "لا توجد بلاغات أخرى." : `عُرض المزيد من البلاغات: ${textsCount(rows.length)}.`,
+  );
+  const first = rows[0]?.querySelector("button");
+  if (!moreButton.hidden || first == null) return;
+  moveFocus(first);
 }
 
 export function initReports(): void {

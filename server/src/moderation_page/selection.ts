@@ -1,7 +1,8 @@
 import { api, ApiError } from "./api.js";
-import { textsCount } from "./counting.js";
-import { byId, element } from "./dom.js";
+import { skippedNote, stillPending, textsCount } from "./counting.js";
+import { actingOn, byId, element } from "./dom.js";
 import { loadPending } from "./queue.js";
+import { moveFocus } from "./modality.js";
 import { pendingRows } from "./queue_rows.js";
 import { reportFailure, showStatus } from "./status.js";
 
@@ -49,12 +50,12 @@ export function clearSelection(): void {
 }
 
 /** The box that puts a row in the selection. */
-export function selectionBox(id: number): HTMLInputElement {
+export function selectionBox(id: number, text: string): HTMLInputElement {
   const box = element("input", {
     type: "checkbox",
     class: "select-item",
     "data-testid": "select-item",
-    "aria-label": `تحديد #${id}`,
+    "aria-label": actingOn("تحديد", text),
   });
   box.addEventListener("change", () => {
     if (box.checked) selected.add(String(id));
@@ -69,7 +70,7 @@ let busy = false;
 function focusUndoIfLost(): void {
   const focused = document.activeElement;
   if (focused === document.body || (focused instanceof HTMLButtonElement && focused.disabled))
-    byId("undo-last").focus();
+    moveFocus(byId("undo-last"));
 }
 
 async function decideSelection(decision: "approve" | "reject"): Promise<void> {
@@ -80,10 +81,7 @@ async function decideSelection(decision: "approve" | "reject"): Promise<void> {
   try {
     const outcome = await api<DecideOutcome>("POST", "/submissions/decide", { ids, decision });
     const done = `${decision === "approve" ? "تمت الموافقة على" : "تم رفض"} ${textsCount(outcome.items.length, true)}.`;
-    const skipped =
-      outcome.skipped.length === 0
-        ? ""
-        : ` وتُرك ${textsCount(outcome.skipped.length)} لم يعد بانتظار الموافقة (قرّر فيه مشرف آخر).`;
+    const skipped = outcome.skipped.length === 0 ? "" : ` ${skippedNote(outcome.skipped.length)}`;
     await loadPending();
     showStatus(`${done}${skipped}`);
     // The pressed button is disabled now that nothing is selected; undo is the likely next step.
@@ -102,7 +100,7 @@ async function undoLast(): Promise<void> {
     const outcome = await api<UndoOutcome>("POST", "/undo");
     await loadPending();
     showStatus(
-      `تم التراجع عن ${UNDONE[outcome.action] ?? outcome.action} ${textsCount(outcome.ids.length, true)}، ${outcome.ids.length === 1 ? "وهو" : "وهي"} بانتظار الموافقة من جديد.`,
+      `تم التراجع عن ${UNDONE[outcome.action] ?? outcome.action} ${textsCount(outcome.ids.length, true)}، ${stillPending(outcome.ids.length)}.`,
     );
   } catch (error) {
     if (error instanceof ApiError && error.status === 404)

@@ -1,14 +1,14 @@
 import { api } from "./api.js";
 import { confirmingButton } from "./confirming_button.js";
-import { element } from "./dom.js";
+import { actingOn, element } from "./dom.js";
 import { reportFailure, showStatus } from "./status.js";
 
 /**
  * Blocking the sender of a text: the server keeps only a keyed hash of the address, so the page
  * names the text, never the sender.
  */
-export function blockButton(id: number): HTMLButtonElement {
-  return confirmingButton("حظر المرسل", "تأكيد حظر المرسل", "block-sender", async () => {
+export function blockButton(id: number, text: string): HTMLButtonElement {
+  return confirmingButton("حظر المرسل", "تأكيد حظر المرسل", text, "block-sender", async () => {
     try {
       await api("POST", `/submissions/${id}/block`);
       showStatus(`حُظر مرسل #${id}: لن تُقبل منه اقتراحات ولا بلاغات.`);
@@ -19,12 +19,13 @@ export function blockButton(id: number): HTMLButtonElement {
 }
 
 /** Lifting a block is the owner's; the page hides it from a moderator. */
-export function unblockButton(id: number): HTMLButtonElement {
+export function unblockButton(id: number, text: string): HTMLButtonElement {
   return element("button", {
     type: "button",
     class: "owner-only",
     "data-testid": "unblock-sender",
     text: "رفع الحظر عن المرسل",
+    "aria-label": actingOn("رفع الحظر عن المرسل", text),
     onclick: () =>
       void api("DELETE", `/submissions/${id}/block`).then(
         () => showStatus(`رُفع الحظر عن مرسل #${id}.`),

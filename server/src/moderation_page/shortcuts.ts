@@ -1,5 +1,6 @@
 import { approve, reject } from "./decisions.js";
 import { byId } from "./dom.js";
+import { moveFocus } from "./modality.js";
 import { pendingRows, selectedRow, selectRow } from "./queue_rows.js";
 
 function typingIn(target: EventTarget | null): boolean {
@@ -20,7 +21,7 @@ function onShortcut(event: KeyboardEvent): void {
     const next = rows[Math.max(0, Math.min(rows.length - 1, index + step))];
     if (next !== undefined) {
       selectRow(next);
-      next.focus();
+      moveFocus(next);
     }
   };
   switch (event.code) {

@@ -8,7 +8,7 @@ import { loadReports } from "./reports.js";
 const TABS = ["pending", "reports", "approved", "games", "record"] as const;
 type Tab = (typeof TABS)[number];
 const LOADERS: Record<Tab, () => Promise<void>> = {
-  pending: () => loadPending(),
+  pending: async () => void (await loadPending()),
   reports: () => loadReports(),
   approved: () => loadApproved(),
   games: () => loadGames(),

@@ -10,9 +10,9 @@ const FILES = [
   { path: "/admin/admin.css", file: "admin.css", type: "text/css; charset=utf-8" },
 ] as const;
 
-// The game's own font from the same package: Arabic letters for the page (its Latin is ids and
-// links), and the card's bold Latin too, to lay texts out as the game's card does.
-const FONTS = ["arabic-400", "arabic-700", "latin-700"].map((face) => ({
+// The game's own font from the same package, Arabic and Latin at the page's two weights: the card's
+// layout (its bold) uses the same files.
+const FONTS = ["arabic-400", "arabic-700", "latin-400", "latin-700"].map((face) => ({
   path: `/admin/fonts/cairo-${face}.woff2`,
   file: createRequire(import.meta.url).resolve(`@fontsource/cairo/files/cairo-${face}-normal.woff2`),
 }));

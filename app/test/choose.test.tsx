@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Ads, setAdsNetwork } from "../src/admob";
 import { COLORS, PREF_KEYS } from "../src/constants";
 import { BUILTIN_DARES, BUILTIN_TRUTHS } from "../src/builtin_content";
+import { ReportStore } from "../src/report_store";
 import { Save } from "../src/save";
 import { Choose, drawPicks, type ChooseProps } from "../src/screens/choose";
 import type { TruthDareProps } from "../src/screens/truth_dare";
@@ -131,7 +132,7 @@ describe("Choose", () => {
   });
 
   it("passes over the texts reported on this device and tells the card which texts are the players'", async () => {
-    await new Save().savereported("truth", ["t0"]);
+    await new ReportStore().savereported("truth", ["t0"]);
     const { navigator } = renderStack(
       chooseHome({ darePool: [], truthPool: ["t0", "t1"], random: fixedDraws(0, 0).random }),
     );
@@ -157,7 +158,7 @@ describe("Choose", () => {
       return props.itemText;
     };
     expect([shown("حقيقة"), shown("تحدي"), shown("حقيقة")]).toEqual(["t0", "d0", "t0"]);
-    await new Save().savereported("truth", ["t0"]);
+    await new ReportStore().savereported("truth", ["t0"]);
     expect([shown("حقيقة"), shown("تحدي")]).toEqual(["t1", "d1"]);
   });
 

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Ads } from "../src/admob";
 import { PREF_KEYS } from "../src/constants";
+import { ReportStore } from "../src/report_store";
 import { Save } from "../src/save";
 import { Api } from "../src/service/api";
 import { ReadData } from "../src/service/read_provider";
@@ -61,9 +62,9 @@ describe("Menu", () => {
       text: () => "{}",
     });
     const kept = { kind: "dare", text: "نص مبلغ عنه", reason: "spam" };
-    await new Save().savereportoutbox([JSON.stringify(kept)]);
+    await new ReportStore().savereportoutbox([JSON.stringify(kept)]);
     renderStack(menuRoute());
-    await vi.waitFor(() => expect(new Save().getreportoutbox()).toEqual([]));
+    await vi.waitFor(() => expect(new ReportStore().getreportoutbox()).toEqual([]));
     expect(post).toHaveBeenCalledOnce();
     expect(Object.fromEntries(post.mock.calls[0]![1].body)).toEqual(kept);
   });

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi, type MockInstance } from "vitest"
 import { Ads, setAdsNetwork } from "../src/admob";
 import { COLORS } from "../src/constants";
 import { MemoryPreferences } from "../src/platform/preferences_memory";
+import { ReportStore } from "../src/report_store";
 import { Save } from "../src/save";
 import { REPORT_CONTROL_LABELS } from "../src/screens/report_control";
 import { REPORT_TEXTS } from "../src/screens/report_dialog";
@@ -73,7 +74,7 @@ describe("reporting the card's text", () => {
         text: TEXT,
         reason: "inappropriate",
       });
-      expect(new Save().getreportoutbox()).toEqual([]);
+      expect(new ReportStore().getreportoutbox()).toEqual([]);
 
       const close = within(asked).getByRole("button", { name: REPORT_TEXTS.close });
       expect(document.activeElement).toBe(close);
@@ -96,13 +97,13 @@ describe("reporting the card's text", () => {
     await dialog();
     void act(() => navigator.systemBack());
     expect(stackNames(navigator)).toEqual(["menu", "truth_dare"]);
-    expect(new Save().getreported("truth")).toEqual([]);
+    expect(new ReportStore().getreported("truth")).toEqual([]);
     expect(post).not.toHaveBeenCalled();
     expect(control()).toBeTruthy();
   });
 
   it("says the text was reported already when the card shows one reported on this device", async () => {
-    await new Save().savereported("truth", [TEXT]);
+    await new ReportStore().savereported("truth", [TEXT]);
     openCard(true);
     expect(screen.getByRole("button", { name: REPORT_CONTROL_LABELS.reported })).toBeTruthy();
   });

@@ -16,6 +16,7 @@ type Report = import("../src/service/report_outbox").TextReport;
 let server: ContentServer;
 let client: Client;
 let outbox: Outbox;
+let store: typeof import("../src/report_store");
 let storage: MemoryStorage;
 
 beforeAll(async () => {
@@ -29,6 +30,7 @@ beforeEach(async () => {
   // A fresh outbox for each test: it keeps its round and its wait for the network in the module.
   client = await loadContentClient(server.origin);
   outbox = await import("../src/service/report_outbox");
+  store = await import("../src/report_store");
   storage = new MemoryStorage();
   server.requests.length = 0;
   client.Save.prefs = new LocalStoragePreferences(storage);
@@ -94,8 +96,8 @@ describe("the reports kept on the device", () => {
     await vi.waitFor(() => expect(storage.length).toBe(3));
 
     client.Save.prefs = new LocalStoragePreferences(storage);
-    const save = new client.Save();
-    await save.savetruthList(["ما لونك؟", offensive.text]);
+    await new client.Save().savetruthList(["ما لونك؟", offensive.text]);
+    const save = new store.ReportStore();
     expect(save.getreported("truth")).toEqual([offensive.text]);
     expect(save.getreported("dare")).toEqual([spam.text]);
     expect(outbox.wasReported("truth", offensive.text)).toBe(true);
@@ -125,7 +127,7 @@ describe("sendWaitingReports", () => {
     await outbox.sendWaitingReports(connectivity, api as never);
     // The first report waits; the second is not tried while the network is away.
     expect(api.httpPost).toHaveBeenCalledOnce();
-    expect(new client.Save().getreportoutbox()).toHaveLength(2);
+    expect(new store.ReportStore().getreportoutbox()).toHaveLength(2);
     await outbox.sendWaitingReports(connectivity, api as never);
     expect(api.httpPost).toHaveBeenCalledTimes(2);
     expect(connectivity.waiting()).toBe(1);
@@ -133,7 +135,7 @@ describe("sendWaitingReports", () => {
     api.httpPost.mockResolvedValue({ status: 201, text: () => '{"status":"reported"}' });
     connectivity.backOnline();
     connectivity.backOnline();
-    await vi.waitFor(() => expect(new client.Save().getreportoutbox()).toEqual([]));
+    await vi.waitFor(() => expect(new store.ReportStore().getreportoutbox()).toEqual([]));
     await outbox.sendWaitingReports(connectivity, api as never);
     const sent = api.httpPost.mock.calls
       .slice(2)
@@ -167,20 +169,25 @@ describe("sendWaitingReports", () => {
     outbox.keepReport(spam);
     const connectivity = fakeConnectivity();
     await outbox.sendWaitingReports(connectivity);
-    expect(new client.Save().getreportoutbox().map((entry) => JSON.parse(entry) as Report)).toEqual([spam]);
+    expect(new store.ReportStore().getreportoutbox().map((entry) => JSON.parse(entry) as Report)).toEqual([
+      spam,
+    ]);
     // The next round, or the network coming back, tries it again.
     expect(connectivity.waiting()).toBe(1);
     await outbox.sendWaitingReports(connectivity);
-    expect(new client.Save().getreportoutbox()).toEqual([]);
+    expect(new store.ReportStore().getreportoutbox()).toEqual([]);
     expect(reportsSent()).toHaveLength(3);
   });
 
   it("drops a stored entry that is not a report", async () => {
-    await new client.Save().savereportoutbox(["not json", '{"kind":"joke","text":"x","reason":"spam"}']);
+    await new store.ReportStore().savereportoutbox([
+      "not json",
+      '{"kind":"joke","text":"x","reason":"spam"}',
+    ]);
     outbox.keepReport(spam);
     server.answer({ status: 201, body: {} });
     await outbox.sendWaitingReports(fakeConnectivity());
     expect(reportsSent()).toHaveLength(1);
-    expect(new client.Save().getreportoutbox()).toEqual([]);
+    expect(new store.ReportStore().getreportoutbox()).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import { COLORS, type TextKind } from "../constants";
 import type { Route } from "../platform/navigation";
 import { useNavigation, useSystemBack } from "../platform/screen_context";
 import { pickFrom, unseededRandom, type Random } from "../random";
+import { ReportStore } from "../report_store";
 import { Save } from "../save";
 import { useReadData } from "../service/provider_setup";
 import { clipPathPolygon, clippp } from "./clippp";
@@ -31,7 +32,7 @@ export type Skipped = Readonly<Record<TextKind, ReadonlySet<string>>>;
 const NOTHING_SKIPPED: Skipped = { dare: new Set(), truth: new Set() };
 
 function reportedTexts(): Skipped {
-  const save = new Save();
+  const save = new ReportStore();
   return { dare: new Set(save.getreported("dare")), truth: new Set(save.getreported("truth")) };
 }
 

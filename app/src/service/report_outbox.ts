@@ -1,7 +1,7 @@
 import type { TextKind } from "../constants";
 import type { ConnectivityPort } from "../platform/connectivity";
 import { webConnectivity } from "../platform/connectivity.web";
-import { Save } from "../save";
+import { ReportStore } from "../report_store";
 import { Api, type ApiResponse } from "./api";
 import { parseJson } from "./answer_json";
 
@@ -83,7 +83,7 @@ const logUnstored = (error: unknown) => console.log("The report could not be sto
 
 /** Whether a player reported the text on this device already. */
 export function wasReported(kind: TextKind, text: string): boolean {
-  return new Save().getreported(kind).includes(text);
+  return new ReportStore().getreported(kind).includes(text);
 }
 
 /**
@@ -93,7 +93,7 @@ export function wasReported(kind: TextKind, text: string): boolean {
  */
 export function keepReport(report: TextReport): boolean {
   if (wasReported(report.kind, report.text)) return false;
-  const save = new Save();
+  const save = new ReportStore();
   save.savereported(report.kind, [...save.getreported(report.kind), report.text]).catch(logUnstored);
   save.savereportoutbox([...save.getreportoutbox(), encode(report)]).catch(logUnstored);
   return true;
@@ -117,7 +117,7 @@ export function sendWaitingReports(
 }
 
 async function sendAll(connectivity: ConnectivityPort, api: Api): Promise<void> {
-  const save = new Save();
+  const save = new ReportStore();
   // Read again after each report: one kept meanwhile joins this round.
   for (let entry = save.getreportoutbox()[0]; entry !== undefined; entry = save.getreportoutbox()[0]) {
     const report = decode(entry);

@@ -8,7 +8,9 @@ import {
   DESIGN_COLOUR_PAIRS,
   expectAccessible,
   openGame,
+  pauseClock,
   phonePage,
+  runClockUntil,
   screenshot,
   startServer,
   submitDare,
@@ -40,6 +42,15 @@ const focused = (page: Page) =>
     return `${active.tagName.toLowerCase()} ${name}${description ? ` (${description})` : ""}`;
   });
 
+/**
+ * Waits until the screen a navigation opened has taken focus on its heading: a frame or more after
+ * it is drawn, and a key pressed before then would land on the heading instead of its control.
+ */
+const arrivedAt = (page: Page, heading: string) =>
+  expect
+    .poll(() => focused(page))
+    .toMatch(new RegExp(`^h1 ${heading.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}( \\(|$)`));
+
 /** Activates a control from the keyboard, as a player without a touch screen does. */
 async function pressKey(control: Locator): Promise<void> {
   await control.focus();
@@ -48,7 +59,7 @@ async function pressKey(control: Locator): Promise<void> {
 
 async function openMenu(page: Page): Promise<void> {
   await openGame(page, running.server.url);
-  await button(page, "ابدأ").waitFor({ timeout: 15_000 });
+  await button(page, "ابدأ").waitFor();
 }
 
 describe("screen changes are announced", () => {
@@ -133,10 +144,14 @@ describe("screen changes are announced", () => {
       );
       await openGame(page, running.server.url);
       const dialog = page.getByRole("dialog", { name: "هل تستمع باللعبة" });
-      await dialog.waitFor({ timeout: 15_000 });
+      // Held, the page's clock keeps the dialog's own arrival from running before it is
+      // dismissed, as on a slow phone with a quick player.
+      await pauseClock(page);
+      await runClockUntil(page, dialog);
       expect(await focused(page)).toBe("dialog");
       await dismiss(page);
       await dialog.waitFor({ state: "detached" });
+      await page.clock.resume();
       await expect.poll(() => focused(page)).toBe("h1 Vessa Korin");
       expect(await page.title()).toBe("Vessa Korin");
     } finally {
@@ -152,7 +167,9 @@ describe("screen changes are announced", () => {
       const interstitial = page.getByRole("dialog", { name: "إعلان تجريبي" });
       // The fourth turn's press shows the interstitial first.
       for (let turn = 1; turn <= 4; turn++) {
+        await arrivedAt(page, "حقيقة أم تحدٍّ؟");
         await pressKey(button(page, "حقيقة"));
+        await arrivedAt(page, "حقيقة");
         await top(page).locator(".banner-ad").getByText("إعلان تجريبي").waitFor();
         await pressKey(button(page, "تم"));
       }
@@ -187,9 +204,19 @@ describe("calm motion", () => {
       });
       await openMenu(page);
       await button(page, "اضافة اسئلة وتحديات").click();
+      // Read as the tab's change is drawn: read later, a 0.2 s transition may be over already.
+      const underline = await top(page)
+        .locator(".add-tab-indicator")
+        .evaluateHandle((indicator) => ({
+          moved: new Promise<boolean>((resolve) =>
+            new MutationObserver((_, observer) => {
+              observer.disconnect();
+              resolve(indicator.getAnimations().length > 0);
+            }).observe(indicator, { attributes: true, attributeFilter: ["data-tab"] }),
+          ),
+        }));
       await top(page).getByRole("tab", { name: "حقيقة" }).click();
-      const underline = top(page).locator(".add-tab-indicator");
-      expect((await motions(underline)).length > 0).toBe(row.moves);
+      expect(await underline.evaluate((watch) => watch.moved)).toBe(row.moves);
 
       await top(page).getByRole("button", { name: "ألعاب أخرى" }).click();
       const ring = top(page).getByRole("progressbar");
@@ -208,6 +235,7 @@ describe("the add screen keeps the keyboard player", () => {
     try {
       await openMenu(page);
       await button(page, "اضافة اسئلة وتحديات").click();
+      await arrivedAt(page, "اضافة اسئلة وتحديات، Vessa Korin");
       const field = top(page).getByRole("textbox", { name: "إضافة تحدٍّ" });
       const cases: { typed: string; invalid: string | null; message: string | null }[] = [
         { typed: "قصير", invalid: "true", message: "التحدي مكون من اكتر من 7 احرف" },
@@ -269,6 +297,7 @@ describe("names and roles say what a control does", () => {
       await button(page, "ابدأ").click();
       await button(page, "حقيقة").click();
       await button(page, "إضافة لاعبين").click();
+      await arrivedAt(page, "المشاركين في اللعبة");
       const field = top(page).getByRole("textbox", { name: "أضف الاسم", exact: true });
       expect(await field.getAttribute("placeholder")).toBe("أضف الاسم .....");
       await field.fill("Sara");
@@ -313,6 +342,7 @@ describe("texts of players and of the server read in their own direction", () =>
       await button(page, "حقيقة").click();
       // The group's only player has a Latin name that ends in a neutral mark.
       await button(page, "إضافة لاعبين").click();
+      await arrivedAt(page, "المشاركين في اللعبة");
       await top(page).getByRole("textbox").fill("Sara?");
       await button(page, "اضافة").click();
       await button(page, "حذف لاعب رقم 1").click();

@@ -2,12 +2,15 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { DELAYS } from "../src/constants";
 import {
   REPO_ROOT,
   adminApi,
   expectAccessible,
   openGame,
+  pauseClock,
   phonePage,
+  runClockUntil,
   screenshot,
   startServer,
   useGameServer,
@@ -53,7 +56,7 @@ async function openMenu(page: Page, origin = running.server.url): Promise<void> 
     }),
   );
   await openGame(page, origin);
-  await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).waitFor({ timeout: 15_000 });
+  await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).waitFor();
   await Promise.all(nextScreens);
 }
 
@@ -243,6 +246,16 @@ describe("the add screen against the content server", () => {
       .toBe(true);
     await expectAccessible(page, "other-games screen");
     await screenshot(page, "more");
+    // With the server's default settings, as at any other address the game is opened at.
+    const localhost = await phonePage(running.browser);
+    await openAdd(localhost.page, running.server.url.replace("127.0.0.1", "localhost"));
+    await localhost.page.getByRole("button", { name: "ألعاب أخرى" }).click();
+    const icons = screenOf(localhost.page, "more").getByRole("listitem").locator("img");
+    await expect.poll(() => icons.count()).toBe(2);
+    await expect
+      .poll(() => icons.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
+    await localhost.context.close();
 
     const [opened] = await Promise.all([
       context.waitForEvent("page"),
@@ -258,12 +271,25 @@ describe("the add screen against the content server", () => {
     await context.close();
   });
 
-  it("with the server stopped, says the text could not be sent and keeps it", async () => {
+  it("with the server stopped, says the text could not be sent and keeps it, and not that the network is missing", async () => {
     const own = await startServer();
     const { context, page } = await phone();
     try {
+      // The screen's probe asks this server; held until it has stopped, it meets a refused
+      // connection while the browser is online, which is the server's state, not the network's.
+      let stopped!: () => void;
+      const serverStopped = new Promise<void>((resolve) => (stopped = resolve));
+      await page.route(`${own.url}/api/truthten`, async (route) => {
+        if (route.request().method() === "HEAD") await serverStopped;
+        await route.continue();
+      });
+      const probeFailed = page.waitForEvent("console", {
+        predicate: (message) => message.text().startsWith("The connectivity probe failed"),
+      });
       await openAdd(page, own.url);
       await own.stop();
+      stopped();
+      await probeFailed;
       await submit(page, "dare", "تحدي لن يصل الى الخادم");
       await expect.poll(() => messageBar(page).textContent()).toBe("تعذّر الإرسال، يُرجى المحاولة مرة أخرى");
       expect(await field(page, "dare").inputValue()).toBe("تحدي لن يصل الى الخادم");
@@ -271,6 +297,10 @@ describe("the add screen against the content server", () => {
       await page.getByRole("button", { name: "اضافة" }).waitFor();
       await barSettled(page);
       await screenshot(page, "add-send-failed");
+      // The clock moved past the probe's message: had it counted the network as missing, the
+      // bar would say so now.
+      await page.clock.fastForward(DELAYS.probeMessageAdd);
+      expect(await screenOf(page, "add").getByText(NO_NETWORK).count()).toBe(0);
     } finally {
       await context.close();
       await own.stop();
@@ -280,21 +310,70 @@ describe("the add screen against the content server", () => {
 
 // Each test waits out the game's own timers in a context of its own, so they wait side by side.
 describe.concurrent("without a network", () => {
-  async function offlineAt(page: Page, context: BrowserContext, screen: "add" | "more"): Promise<number> {
+  interface Sign {
+    name: string;
+    selector: string;
+    text?: string;
+  }
+
+  /**
+   * Notes, by the page's own clock, when each sign first shows, from now on: timed in the page,
+   * the game's delays are not lengthened by how late a busy machine tells the test.
+   */
+  async function timeSigns(
+    page: Page,
+    signs: readonly Sign[],
+  ): Promise<() => Promise<Record<string, number>>> {
+    await page.evaluate((watched) => {
+      const shown: Record<string, number> = {};
+      (window as unknown as { signsShown: typeof shown }).signsShown = shown;
+      const look = () => {
+        for (const sign of watched) {
+          if (sign.name in shown) continue;
+          const found = [...document.querySelectorAll(sign.selector)].some(
+            (element) => sign.text === undefined || (element.textContent ?? "").includes(sign.text),
+          );
+          if (found) shown[sign.name] = performance.now();
+        }
+      };
+      new MutationObserver(look).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      });
+    }, signs);
+    return () =>
+      page.evaluate(() => (window as unknown as { signsShown: Record<string, number> }).signsShown);
+  }
+
+  const shownScreen = (name: string) => `.screen[data-screen="${name}"]:not([hidden])`;
+  /** The add screen that took the other-games screen's place, above the one that opened it. */
+  const NEW_ADD_SCREEN = '.screen[data-screen="add"] ~ .screen[data-screen="add"]:not([hidden])';
+
+  async function offlineAt(
+    page: Page,
+    context: BrowserContext,
+    screen: "add" | "more",
+    signs: readonly Sign[],
+  ): Promise<() => Promise<Record<string, number>>> {
     await openMenu(page);
     await context.setOffline(true);
+    const shown = await timeSigns(page, [{ name: "opened", selector: shownScreen(screen) }, ...signs]);
     await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).click();
     if (screen === "more") await page.getByRole("button", { name: "ألعاب أخرى" }).click();
-    return Date.now();
+    return shown;
   }
 
   it("the add screen says so about 4 seconds after it opened, and stays", async ({ expect }) => {
     const { context, page } = await phone();
-    const opened = await offlineAt(page, context, "add");
-    await screenOf(page, "add").getByText(NO_NETWORK).waitFor({ timeout: 10_000 });
-    const elapsed = Date.now() - opened;
-    expect(elapsed).toBeGreaterThanOrEqual(3800);
-    expect(elapsed).toBeLessThan(6500);
+    const shown = await offlineAt(page, context, "add", [
+      { name: "told", selector: shownScreen("add"), text: NO_NETWORK },
+    ]);
+    await screenOf(page, "add").getByText(NO_NETWORK).waitFor();
+    const { opened, told } = await shown();
+    expect(told! - opened!).toBeGreaterThanOrEqual(DELAYS.probeMessageAdd);
+    expect(told! - opened!).toBeLessThan(6500);
     await barSettled(page);
     await screenshot(page, "add-offline");
     expect(await screenOf(page, "add").count()).toBe(1);
@@ -305,18 +384,21 @@ describe.concurrent("without a network", () => {
     expect,
   }) => {
     const { context, page } = await phone();
-    const opened = await offlineAt(page, context, "more");
-    await screenOf(page, "more").getByText(NO_NETWORK).waitFor({ timeout: 5000 });
-    const told = Date.now() - opened;
-    await screenOf(page, "add").waitFor({ timeout: 6000 });
-    const replaced = Date.now() - opened;
-    expect(told).toBeGreaterThanOrEqual(800);
-    expect(told).toBeLessThan(2500);
-    expect(replaced).toBeGreaterThanOrEqual(2800);
-    expect(replaced).toBeLessThan(4500);
+    const shown = await offlineAt(page, context, "more", [
+      { name: "told", selector: shownScreen("more"), text: NO_NETWORK },
+      { name: "replaced", selector: NEW_ADD_SCREEN },
+      { name: "toldAgain", selector: NEW_ADD_SCREEN, text: NO_NETWORK },
+    ]);
+    await screenOf(page, "more").getByText(NO_NETWORK).waitFor();
+    await screenOf(page, "add").waitFor();
     // The new add screen probes on its own and speaks 4 seconds later.
-    await screenOf(page, "add").getByText(NO_NETWORK).waitFor({ timeout: 7000 });
-    expect(Date.now() - opened).toBeGreaterThanOrEqual(6500);
+    await screenOf(page, "add").getByText(NO_NETWORK).waitFor();
+    const { opened, told, replaced, toldAgain } = await shown();
+    expect(told! - opened!).toBeGreaterThanOrEqual(DELAYS.probeMessageMore);
+    expect(told! - opened!).toBeLessThan(2500);
+    expect(replaced! - opened!).toBeGreaterThanOrEqual(DELAYS.probeReplaceMore);
+    expect(replaced! - opened!).toBeLessThan(4500);
+    expect(toldAgain! - replaced!).toBeGreaterThanOrEqual(DELAYS.probeMessageAdd);
     // The replaced screen sat above the first add screen: two backs lead to the menu.
     await page.goBack();
     await screenOf(page, "add").waitFor();
@@ -333,14 +415,18 @@ describe.concurrent("without a network", () => {
     await context.setOffline(true);
     await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).click();
     await field(page, "dare").fill("نص كتبته قبل الخروج");
+    // Held from the message on, the clock keeps the test's back within the 3 seconds however
+    // slowly the machine lets the test act, then moves past the moment the replacement was due.
+    await pauseClock(page);
     await page.getByRole("button", { name: "ألعاب أخرى" }).click();
-    await screenOf(page, "more").getByText(NO_NETWORK).waitFor({ timeout: 5000 });
+    await runClockUntil(page, screenOf(page, "more").getByText(NO_NETWORK));
     await page.goBack();
-    await page.waitForTimeout(3000);
+    await screenOf(page, "add").waitFor();
+    await page.clock.fastForward(DELAYS.probeReplaceMore);
     // A replacement would have put a fresh add screen, with an empty field, in this one's place.
     expect(await field(page, "dare").inputValue()).toBe("نص كتبته قبل الخروج");
     await page.goBack();
-    await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).waitFor({ timeout: 3000 });
+    await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).waitFor();
     await context.close();
   });
 });

@@ -44,7 +44,7 @@ const dareTotal = (page: Page) => page.getByText(/^مجموع التحديات \
 
 async function openAdd(page: Page, origin: string): Promise<void> {
   await openGame(page, origin);
-  await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).click({ timeout: 15_000 });
+  await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).click();
   await page.getByRole("tablist").waitFor();
 }
 
@@ -98,7 +98,7 @@ describe("the game served from another origin", () => {
     await sendDare(page, "اذكر ثلاث مدن تبدأ بحرف الباء");
     // Bars queue: this one shows once the ones before it have had their time.
     await expect
-      .poll(() => messageBar(page).textContent(), { timeout: 15_000 })
+      .poll(() => messageBar(page).textContent())
       .toBe("محاولات كثيرة، يُرجى الانتظار قليلًا ثم المحاولة مرة أخرى");
     await screenshot(page, "add-from-another-origin");
     await context.close();
@@ -112,9 +112,7 @@ describe("the game served from another origin", () => {
     });
     await openAdd(page, unlisted.origin);
     await sendDare(page, "تحدي من صفحة غير مسموح لها");
-    await expect
-      .poll(() => messageBar(page).textContent(), { timeout: 15_000 })
-      .toBe("تعذّر الإرسال، يُرجى المحاولة مرة أخرى");
+    await expect.poll(() => messageBar(page).textContent()).toBe("تعذّر الإرسال، يُرجى المحاولة مرة أخرى");
     expect(await dareTotal(page).textContent()).toBe("مجموع التحديات 0");
     expect(refusals.length).toBeGreaterThan(0);
 

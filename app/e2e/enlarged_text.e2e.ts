@@ -182,7 +182,15 @@ async function walk(setting: Setting): Promise<Visit[]> {
   const visits: Visit[] = [];
   const measure = async (screen: string) => {
     await page.evaluate(() => document.fonts.ready);
-    await page.waitForTimeout(300);
+    // Measured at rest: a bar sliding in or an underline on its way is not where it stays.
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ).then(() => undefined),
+    );
     if (isEnlarged(setting)) {
       await screenshot(page, `${setting.name}-${screen}`.replace("%", "pc").replace(/[^\w.-]+/g, "-"));
       await expectAccessible(page, `${screen} with ${setting.name}`);
@@ -212,7 +220,7 @@ async function walk(setting: Setting): Promise<Visit[]> {
       { keys: RATING_KEYS, truth: STORED_TRUTH, dare: STORED_DARE },
     );
     await openGame(page, running.server.url);
-    await page.getByRole("dialog").waitFor({ timeout: 15_000 });
+    await page.getByRole("dialog").waitFor();
     await measure("star dialog");
     await page.keyboard.press("Escape");
     await button(page, "ابدأ").waitFor();

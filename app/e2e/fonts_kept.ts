@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
  * fonts the first screens draw are installed with the page, the others kept once the menu is
  * idle.
  */
-export async function fontsKept(page: Page, timeoutMs = 15_000): Promise<void> {
+export async function fontsKept(page: Page, timeoutMs = 30_000): Promise<void> {
   await page.waitForFunction(
     async () => {
       const files = [...document.styleSheets]

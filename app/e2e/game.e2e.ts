@@ -34,7 +34,7 @@ async function openMenu(page: Page, seed: Record<string, string[]> = {}): Promis
       localStorage.setItem(`vk.${key}`, JSON.stringify(value));
   }, seed);
   await openGame(page, running.server.url);
-  await button(page, "ابدأ").waitFor({ timeout: 15_000 });
+  await button(page, "ابدأ").waitFor();
 }
 
 /** Taps a half of the choose screen and waits for the turn's banner, as a player reads the card. */

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import {
   exited,
@@ -13,7 +13,7 @@ import {
   waitUntilServing,
 } from "../../server/test/helpers/bundled_server";
 import { freePort } from "../../server/test/helpers/ports";
-import { DELAYS } from "../src/constants";
+import { DELAYS, SPLASH_HAND_OVER_MARK } from "../src/constants";
 import { measureContrast, reportDesignContrast, type ContrastRow } from "./contrast";
 
 export const REPO_ROOT = fileURLToPath(new URL("../..", import.meta.url));
@@ -177,17 +177,39 @@ export async function openGame(page: Page, url: string): Promise<void> {
     await page.clock.install();
   }
   await page.goto(url);
-  const splash = page.locator('.screen[data-screen="splash"]');
-  await splash.waitFor({ timeout: 15_000 });
-  // The splash sets its timer once it has drawn; moved on before that, the clock would miss it.
-  for (let attempt = 1; ; attempt++) {
-    await page.clock.fastForward(DELAYS.splashHandOver);
-    try {
-      await splash.waitFor({ state: "detached", timeout: 1000 });
-      return;
-    } catch (error) {
-      if (attempt === 3) throw error;
-    }
+  // The splash sets its timer a frame or more after it is drawn, and marks itself then: moved on
+  // before that, the clock would pass before the timer is there.
+  const timed = page.locator(`.screen[data-screen="splash"] .splash[${SPLASH_HAND_OVER_MARK}]`);
+  await timed.waitFor({ state: "attached" });
+  await page.clock.fastForward(DELAYS.splashHandOver);
+  await page.locator('.screen[data-screen="splash"]').waitFor({ state: "detached" });
+}
+
+/**
+ * Waits for the page's next frame: whatever its handlers changed before is drawn by then, so a
+ * test may look for what did not happen. A page whose clock is paused draws no frame for it.
+ */
+export async function drawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+}
+
+/** Stops the page's clock: the timers set since it was installed fire only as the test moves it on. */
+export async function pauseClock(page: Page): Promise<void> {
+  // A moment ahead, as the clock may not be moved back.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+}
+
+const CLOCK_STEP_MS = 100;
+
+/**
+ * Moves a paused clock on in small steps until the locator shows: the page's own timers then
+ * bring it, and a timer due later than the step that did has not fired.
+ */
+export async function runClockUntil(page: Page, shown: Locator, limitMs = 60_000): Promise<void> {
+  for (let moved = 0; !(await shown.isVisible()); moved += CLOCK_STEP_MS) {
+    if (moved >= limitMs)
+      throw new Error(`${shown.toString()} did not show within ${limitMs} ms of the page's clock`);
+    await page.clock.runFor(CLOCK_STEP_MS);
   }
 }
 
@@ -219,24 +241,21 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     DATA_DIR: dataDir,
     ADMIN_TOKEN: adminToken,
     LOG_LEVEL: "warn",
-    PUBLIC_ORIGIN: url,
     ...env,
   });
   await waitUntilServing(server, "http", 30_000);
-  return {
-    url,
-    adminToken,
-    dataDir,
-    async stop() {
-      if (!hasExited(server.child)) server.child.kill("SIGTERM");
-      const status = await exited(server.child);
-      rmSync(dataDir, { recursive: true, force: true });
-      // Its log is kept out of the tests' output (the warnings the tests provoke on purpose), but
-      // a server that did not stop cleanly shows it.
-      if (status !== 0)
-        console.log(`The content server at ${url} stopped with ${status}:\n${server.output()}`);
-    },
+  const stop = async () => {
+    if (!hasExited(server.child)) server.child.kill("SIGTERM");
+    const status = await exited(server.child);
+    rmSync(dataDir, { recursive: true, force: true });
+    // Its log is kept out of the tests' output (the warnings the tests provoke on purpose), but
+    // a server that did not stop cleanly fails the test that stopped it, with its log.
+    if (status !== 0)
+      throw new Error(`The content server at ${url} stopped with ${status}:\n${server.output()}`);
   };
+  let stopped: Promise<void> | undefined;
+  // A test may stop its server itself and again in its clean-up: one stop, told once.
+  return { url, adminToken, dataDir, stop: () => (stopped ??= stop()) };
 }
 
 /** A dare sent as the game sends it: pending until a moderator decides. */

@@ -74,7 +74,7 @@ async function walk(mode: Mode): Promise<Visit[]> {
     );
     await openGame(page, running.server.url);
     const dialog = page.getByRole("dialog", { name: "هل تستمع باللعبة" });
-    await dialog.waitFor({ timeout: 15_000 });
+    await dialog.waitFor();
     // Filled stars beside outlined ones.
     await dialog.locator(".rating-star").nth(2).click();
     await measure("star dialog");

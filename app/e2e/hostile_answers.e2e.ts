@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { phonePage, screenshot, useGameServer } from "./harness";
+import { drawn, phonePage, screenshot, useGameServer } from "./harness";
 
 const running = useGameServer();
 
@@ -25,7 +25,7 @@ async function openAdd(page: Page): Promise<void> {
   // Through the real splash: moving the page's clock over it would run the splash's hand-over and
   // the downloads it starts in one task, which is what this file measures.
   await page.goto(running.server.url);
-  await page.getByRole("button", { name: "اضافة اسئلة وتحديات", exact: true }).click({ timeout: 15_000 });
+  await page.getByRole("button", { name: "اضافة اسئلة وتحديات", exact: true }).click();
   await screenOf(page, "add").waitFor();
 }
 
@@ -48,12 +48,14 @@ const ANSWERS: readonly HostileAnswer[] = [
     path: "**/api/truthten",
     data: latestTruths(LONG),
     async meet(page) {
-      const answered = page.waitForResponse("**/api/truthten");
+      const refused = page.waitForEvent("console", {
+        predicate: (message) => message.text().startsWith("The latest truths and dares could not be loaded"),
+      });
       await openAdd(page);
       await page.getByRole("tab", { name: "حقيقة" }).click();
-      await answered;
       // An answer of that size is refused unread, as a broken one: the list stays empty.
-      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+      await refused;
+      await drawn(page);
       const rows = screenOf(page, "add").locator("[role=tabpanel]:not([hidden]) .add-row");
       expect(await rows.count()).toBe(0);
     },

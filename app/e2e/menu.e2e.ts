@@ -1,12 +1,29 @@
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { RATING_KEY_SUFFIXES } from "../src/constants";
+import { DELAYS, RATING_KEY_SUFFIXES, SPLASH_HAND_OVER_MARK } from "../src/constants";
 import { settings } from "../src/settings";
-import { PHONE_CONTEXT, expectAccessible, openGame, phonePage, screenshot, useGameServer } from "./harness";
+import {
+  PHONE_CONTEXT,
+  REPO_ROOT,
+  drawn,
+  expectAccessible,
+  openGame,
+  phonePage,
+  screenshot,
+  useGameServer,
+} from "./harness";
 
 const running = useGameServer();
 
 const DAY = 24 * 60 * 60 * 1000;
+
+/** The built code of a module the game loads on demand, by the start of its file's name. */
+const builtChunk = (prefix: string) =>
+  readdirSync(join(REPO_ROOT, "app", "dist", "assets")).find(
+    (file) => file.startsWith(prefix) && file.endsWith(".js"),
+  )!;
 const storeKey = (suffix: string) => `vk.${settings.ratingKeyPrefix}${suffix}`;
 const KEYS = {
   minimumDate: storeKey(RATING_KEY_SUFFIXES.minimumDate),
@@ -24,6 +41,41 @@ const menuHeading = (page: Page) =>
     .getByRole("heading", { level: 1, name: "Vessa Korin" });
 const STAR_NAMES = ["نجمة واحدة", "نجمتان", "3 نجوم", "4 نجوم", "5 نجوم"];
 const starDialog = (page: Page) => page.getByRole("dialog", { name: "هل تستمع باللعبة" });
+
+/**
+ * Notes, by the page's own clock, when the splash sets its hand-over timer and when the menu
+ * first shows, watched by the page itself from its start: a busy machine may tell the test late,
+ * but not the page.
+ */
+async function timeSplash(page: Page): Promise<() => Promise<{ timed: number; menu: number }>> {
+  await page.addInitScript((mark) => {
+    const times: { timed?: number; menu?: number } = {};
+    (window as unknown as { splashTimes: typeof times }).splashTimes = times;
+    new MutationObserver(() => {
+      times.timed ??= document.querySelector(`.splash[${mark}]`) ? performance.now() : undefined;
+      times.menu ??= document.querySelector('.screen[data-screen="menu"]') ? performance.now() : undefined;
+    }).observe(document, { childList: true, subtree: true, attributes: true });
+  }, SPLASH_HAND_OVER_MARK);
+  return () =>
+    page.evaluate(() => (window as unknown as { splashTimes: { timed: number; menu: number } }).splashTimes);
+}
+
+const TIMER_PRECISION_MS = 20;
+
+/** The splash was the first content drawn, and gave way to the menu 5 s after, by the page's clock. */
+async function expectHandOverAtFive(page: Page, times: () => Promise<{ timed: number; menu: number }>) {
+  const { timed, menu } = await times();
+  const firstContent = await page.evaluate(
+    () => performance.getEntriesByName("first-contentful-paint")[0]!.startTime,
+  );
+  // The ring is drawn as content, so the first contentful paint comes with the splash.
+  expect(firstContent).toBeLessThan(menu);
+  // The mark is noted a moment after the timer is set, and a browser's timers and its page clock
+  // may differ by a few milliseconds.
+  expect(menu - timed).toBeGreaterThan(DELAYS.splashHandOver - TIMER_PRECISION_MS);
+  // From the splash's first drawing; its timer starts a frame or so later.
+  expect(menu - firstContent).toBeLessThan(8_000);
+}
 
 /** The first disc's place on the screen in a row of display frames, read by the page itself. */
 function discPlaces(page: Page, frames: number): Promise<string[]> {
@@ -53,7 +105,7 @@ async function duePhone() {
     localStorage.setItem(keys.launches, JSON.stringify(4));
   }, KEYS);
   await openGame(phone.page, running.server.url);
-  await starDialog(phone.page).waitFor({ timeout: 15_000 });
+  await starDialog(phone.page).waitFor();
   return phone;
 }
 
@@ -80,24 +132,15 @@ describe("splash and main menu", () => {
   it("animates the splash for 5 seconds, then shows a menu that the system back cannot leave", async () => {
     const { context, page } = await phonePage(running.browser);
     try {
+      const times = await timeSplash(page);
       await page.goto(running.server.url);
       await page.locator(".splash").waitFor();
       const places = await discPlaces(page, 20);
       expect(new Set(places).size).toBeGreaterThan(10);
       await screenshot(page, "splash");
       await expectAccessible(page, "splash");
-      // The ring is drawn as content, so the first contentful paint comes with the splash.
-      const firstContent = await page.evaluate(
-        () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? null,
-      );
-      expect(firstContent).not.toBeNull();
-      expect(firstContent!).toBeLessThan(3_000);
-
-      await menuHeading(page).waitFor({ timeout: 10_000 });
-      // From the page's start: the splash opened a little after it, and gave way 5 s later.
-      const shown = await page.evaluate(() => performance.now());
-      expect(shown).toBeGreaterThan(5_000);
-      expect(shown).toBeLessThan(8_000);
+      await menuHeading(page).waitFor();
+      await expectHandOverAtFive(page, times);
       expect(await shownScreens(page)).toEqual(["menu"]);
       // The first start does not ask for a rating.
       expect(await starDialog(page).count()).toBe(0);
@@ -106,8 +149,10 @@ describe("splash and main menu", () => {
       await screenshot(page, "menu");
 
       await page.goBack();
+      // The game takes the back and puts its own history entry back in its place.
+      await page.waitForFunction(() => (history.state as { vessaKorin?: boolean } | null)?.vessaKorin);
       await page.keyboard.press("Escape");
-      await page.waitForTimeout(300);
+      await drawn(page);
       expect(await shownScreens(page)).toEqual(["menu"]);
       expect(page.url()).toBe(`${running.server.url}/`);
       await expect(menuHeading(page).isVisible()).resolves.toBe(true);
@@ -120,6 +165,7 @@ describe("splash and main menu", () => {
     const context = await running.browser.newContext({ ...PHONE_CONTEXT, reducedMotion: "reduce" });
     try {
       const page = await context.newPage();
+      const times = await timeSplash(page);
       await page.goto(running.server.url);
       await page.locator(".splash").waitFor();
       const places = await discPlaces(page, 20);
@@ -143,10 +189,8 @@ describe("splash and main menu", () => {
         { x: 0, y: 50 },
       ]);
       await screenshot(page, "splash-reduced-motion");
-      await menuHeading(page).waitFor({ timeout: 10_000 });
-      const shown = await page.evaluate(() => performance.now());
-      expect(shown).toBeGreaterThan(5_000);
-      expect(shown).toBeLessThan(8_000);
+      await menuHeading(page).waitFor();
+      await expectHandOverAtFive(page, times);
     } finally {
       await context.close();
     }
@@ -165,10 +209,14 @@ describe("the rating prompt", () => {
       await expect.poll(() => stored(page)).toMatchObject({ launches: 5, doNotOpenAgain: true });
 
       await page.reload();
-      await menuHeading(page).waitFor({ timeout: 15_000 });
-      await page.waitForTimeout(500);
+      await menuHeading(page).waitFor();
+      // The prompt counts the launch before it decides; a dialog it asked for opens once its
+      // module has run, which it has once an import of it in the page resolves, and is drawn by
+      // the next frame.
+      await expect.poll(() => stored(page)).toMatchObject({ launches: 6, doNotOpenAgain: true });
+      await page.evaluate(`import("/assets/${builtChunk("rating_dialog-")}").then(() => undefined)`);
+      await drawn(page);
       expect(await starDialog(page).count()).toBe(0);
-      expect(await stored(page)).toMatchObject({ launches: 6, doNotOpenAgain: true });
     } finally {
       await context.close();
     }
@@ -186,7 +234,7 @@ describe("the rating prompt", () => {
         expect(await page.locator("dialog[open]").count()).toBe(0);
         expect(new Set(await discPlaces(page, 10)).size).toBeGreaterThan(5);
 
-        await starDialog(page).waitFor({ timeout: 10_000 });
+        await starDialog(page).waitFor();
         expect(await shownScreens(page)).toEqual(["menu", "rating"]);
         expect(await page.locator("[data-screen]").count()).toBe(2);
         expect(await stored(page)).toMatchObject({ launches: 6, doNotOpenAgain: false });
@@ -223,22 +271,28 @@ describe("a slow first visit", () => {
   it("keeps the add screen, and what was typed in it, when the start's screen loads after it", async () => {
     const { context, page } = await phonePage(running.browser);
     try {
-      let answered!: () => void;
-      const chooseAnswered = new Promise<void>((resolve) => (answered = resolve));
+      let answered!: (url: string) => void;
+      const chooseAnswered = new Promise<string>((resolve) => (answered = resolve));
+      let typed!: () => void;
+      const fieldTyped = new Promise<void>((resolve) => (typed = resolve));
       await page.route(/\/assets\/choose-[^/]+\.js$/, async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 3_000));
+        await fieldTyped;
         await route.continue();
-        answered();
+        answered(route.request().url());
       });
       await page.goto(running.server.url);
-      await menuHeading(page).waitFor({ timeout: 15_000 });
+      await menuHeading(page).waitFor();
       await page.getByRole("button", { name: "ابدأ", exact: true }).tap();
       await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).tap();
       const field = page.getByRole("textbox", { name: "إضافة تحدٍّ" });
       await field.fill("تحدٍّ كتبته قبل أن تصل الشاشة");
-      await chooseAnswered;
-      // Time for the late module to run and for anything it opened to be drawn.
-      await page.waitForTimeout(500);
+      typed();
+      // The late module has run once an import of it in the page resolves, the game's first, and
+      // what it opened is drawn by the next frame.
+      const late = await chooseAnswered;
+      // A source text, so that the test runner leaves its import alone.
+      await page.evaluate(`import(${JSON.stringify(late)}).then(() => undefined)`);
+      await drawn(page);
       expect(await shownScreens(page)).toEqual(["add"]);
       expect(await page.locator('[data-screen="choose"]').count()).toBe(0);
       expect(await field.inputValue()).toBe("تحدٍّ كتبته قبل أن تصل الشاشة");

@@ -21,10 +21,7 @@ const storedList = (page: Page, key: string) =>
   page.evaluate((k) => JSON.parse(localStorage.getItem(`vk.${k}`) ?? "[]") as string[], key);
 
 const shownItem = (page: Page) =>
-  page
-    .locator(".screen:not([hidden]) .truth-dare-item")
-    .getByRole("paragraph")
-    .textContent({ timeout: 5000 });
+  page.locator(".screen:not([hidden]) .truth-dare-item").getByRole("paragraph").textContent();
 
 it("approves on the moderation page what a player sent from the game, and the users' button then plays with it", async () => {
   const dare = "قلد مشية البطريق حتى يضحك الجميع";
@@ -32,7 +29,7 @@ it("approves on the moderation page what a player sent from the game, and the us
   const game = await phonePage(running.browser);
   const { page } = game;
   await openGame(page, running.server.url);
-  await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).click({ timeout: 15_000 });
+  await page.getByRole("button", { name: "اضافة اسئلة وتحديات" }).click();
   await submitInGame(page, "تحدي", dare);
   await submitInGame(page, "حقيقة", truth);
   await removeApprovedSamples();
@@ -61,9 +58,9 @@ it("approves on the moderation page what a player sent from the game, and the us
 
   // A new menu downloads the approved lists and stores them for the users' button.
   await page.reload();
-  await expect.poll(() => storedList(page, "darelist"), { timeout: 15_000 }).toEqual([dare]);
+  await expect.poll(() => storedList(page, "darelist")).toEqual([dare]);
   await expect.poll(() => storedList(page, "truthlist")).toEqual([truth]);
-  await page.getByRole("button", { name: "اسئلة وتحديات المستخدمين" }).click({ timeout: 15_000 });
+  await page.getByRole("button", { name: "اسئلة وتحديات المستخدمين" }).click();
 
   await page.getByRole("button", { name: "تحدي" }).click();
   await expect.poll(() => shownItem(page)).toBe(dare);

@@ -22,9 +22,7 @@ async function gameCuts(browser: Browser, dare: string): Promise<boolean> {
       localStorage.setItem("vk.darelist", JSON.stringify([text]));
     }, dare);
     await openGame(page, running.server.url);
-    await page
-      .getByRole("button", { name: "اسئلة وتحديات المستخدمين", exact: true })
-      .click({ timeout: 15_000 });
+    await page.getByRole("button", { name: "اسئلة وتحديات المستخدمين", exact: true }).click();
     await page.getByRole("button", { name: "تحدي", exact: true }).click();
     const text = page.locator('.screen[data-screen="truth_dare"]:not([hidden]) .self-shrinking-text');
     await expect.poll(() => text.textContent()).toBe(dare);

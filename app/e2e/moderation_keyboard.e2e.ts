@@ -1,6 +1,14 @@
-import type { Page } from "playwright-core";
+import type { Page, Request } from "playwright-core";
 import { expect, it } from "vitest";
-import { adminApi, expectAccessible, PHONE_CONTEXT, screenshot, submitDare, useGameServer } from "./harness";
+import {
+  adminApi,
+  drawn,
+  expectAccessible,
+  PHONE_CONTEXT,
+  screenshot,
+  submitDare,
+  useGameServer,
+} from "./harness";
 
 const running = useGameServer();
 
@@ -46,11 +54,19 @@ it("at 320 px and with the keyboard alone: shortcuts only in the queue, focus on
     await expect.poll(() => page.getByTestId("pending-item").count()).toBe(ids.length);
     await expect.poll(() => focused(page), { message: "focus after sign-in" }).toBe("pending-title");
 
-    // Stray keys outside the queue: right after sign-in, and on the sign-out button.
+    // Stray keys outside the queue: right after sign-in, and on the sign-out button. A decision
+    // would be sent from the key's own handler, so it is asked for by the page's next frame.
+    const decisions: string[] = [];
+    const noteDecision = (request: Request) => {
+      if (request.method() === "POST") decisions.push(request.url());
+    };
+    page.on("request", noteDecision);
     await page.keyboard.press("KeyA");
     await page.locator("#sign-out").focus();
     await page.keyboard.press("KeyR");
-    await page.waitForTimeout(500);
+    await drawn(page);
+    page.off("request", noteDecision);
+    expect(decisions).toEqual([]);
     expect(await pendingIds()).toEqual(ids);
     expect(await page.locator("#status").textContent()).toBe("تم الدخول.");
 

@@ -2,13 +2,15 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:f
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fontsKept } from "./fonts_kept";
 import {
   REPO_ROOT,
   launchBrowser,
   phonePage,
+  pauseClock,
+  runClockUntil,
   screenshot,
   startServer,
   type GameFixture,
@@ -58,7 +60,7 @@ function deployNextBuild(dir: string): void {
 async function install(server: RunningServer): Promise<BrowserContext> {
   const { context, page } = await phonePage(fixture.browser);
   await page.goto(server.url);
-  await button(page, "ابدأ").waitFor({ timeout: 15_000 });
+  await button(page, "ابدأ").waitFor();
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await fontsKept(page);
   await page.close();
@@ -74,7 +76,7 @@ async function visit(context: BrowserContext, server: RunningServer) {
 
 /** The build a page shows, and where the browser found it. */
 async function seenOn(page: Page) {
-  await button(page, "ابدأ").waitFor({ timeout: 15_000 });
+  await button(page, "ابدأ").waitFor();
   return page.evaluate(() => {
     const navigation = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming & {
       workerFinalSourceType?: string;
@@ -104,49 +106,47 @@ interface DomNode {
  * Every text the page draws in its visible screen and open dialogs that is not drawn in the
  * Cairo face of its weight, with the fonts the browser really used for it.
  */
-async function textsNotInCairo(page: Page, where: string): Promise<string[]> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send("DOM.enable");
-    await cdp.send("CSS.enable");
-    const { root } = (await cdp.send("DOM.getDocument", { depth: -1 })) as { root: DomNode };
-    const { nodeIds } = await cdp.send("DOM.querySelectorAll", {
-      nodeId: root.nodeId,
-      selector: ".screen:not([hidden]), dialog[open]",
-    });
-    const byId = new Map<number, DomNode>();
-    const index = (node: DomNode) => {
-      byId.set(node.nodeId, node);
-      node.children?.forEach(index);
-    };
-    index(root);
-    const withText: DomNode[] = [];
-    const collect = (node: DomNode) => {
-      if (node.children?.some((child) => child.nodeType === 3 && child.nodeValue.trim() !== ""))
-        withText.push(node);
-      node.children?.forEach(collect);
-    };
-    for (const id of nodeIds) collect(byId.get(id)!);
-    const misses: string[] = [];
-    let drawn = 0;
-    for (const node of withText) {
-      const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId: node.nodeId });
-      if (fonts.length === 0) continue;
-      drawn += 1;
-      const { computedStyle } = await cdp.send("CSS.getComputedStyleForNode", { nodeId: node.nodeId });
-      const weight = computedStyle.find((property) => property.name === "font-weight")?.value ?? "";
-      const face = CAIRO_FACES[weight];
-      const used = fonts.map((font) => `${font.familyName} ${font.postScriptName ?? ""}`.trim());
-      if (fonts.some((font) => !font.isCustomFont || font.postScriptName !== face)) {
-        const text = node.children!.find((child) => child.nodeType === 3)!.nodeValue.trim();
-        misses.push(`${where}: "${text.slice(0, 30)}" at ${weight} in ${used.join(", ")}`);
-      }
+async function textsNotInCairo(page: Page, cdp: CDPSession, where: string): Promise<string[]> {
+  // A face a screen is the first to need starts loading (from the worker's cache) when the screen
+  // is laid out, and its text is drawn in a fallback until it has: read once every load is done.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await cdp.send("DOM.enable");
+  await cdp.send("CSS.enable");
+  const { root } = (await cdp.send("DOM.getDocument", { depth: -1 })) as { root: DomNode };
+  const { nodeIds } = await cdp.send("DOM.querySelectorAll", {
+    nodeId: root.nodeId,
+    selector: ".screen:not([hidden]), dialog[open]",
+  });
+  const byId = new Map<number, DomNode>();
+  const index = (node: DomNode) => {
+    byId.set(node.nodeId, node);
+    node.children?.forEach(index);
+  };
+  index(root);
+  const withText: DomNode[] = [];
+  const collect = (node: DomNode) => {
+    if (node.children?.some((child) => child.nodeType === 3 && child.nodeValue.trim() !== ""))
+      withText.push(node);
+    node.children?.forEach(collect);
+  };
+  for (const id of nodeIds) collect(byId.get(id)!);
+  const misses: string[] = [];
+  let drawn = 0;
+  for (const node of withText) {
+    const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId: node.nodeId });
+    if (fonts.length === 0) continue;
+    drawn += 1;
+    const { computedStyle } = await cdp.send("CSS.getComputedStyleForNode", { nodeId: node.nodeId });
+    const weight = computedStyle.find((property) => property.name === "font-weight")?.value ?? "";
+    const face = CAIRO_FACES[weight];
+    const used = fonts.map((font) => `${font.familyName} ${font.postScriptName ?? ""}`.trim());
+    if (fonts.some((font) => !font.isCustomFont || font.postScriptName !== face)) {
+      const text = node.children!.find((child) => child.nodeType === 3)!.nodeValue.trim();
+      misses.push(`${where}: "${text.slice(0, 30)}" at ${weight} in ${used.join(", ")}`);
     }
-    expect(drawn, `${where} draws no text`).toBeGreaterThan(0);
-    return misses;
-  } finally {
-    await cdp.detach();
   }
+  expect(drawn, `${where} draws no text`).toBeGreaterThan(0);
+  return misses;
 }
 
 describe("a returning player", () => {
@@ -157,7 +157,7 @@ describe("a returning player", () => {
       const { page, build, source } = await visit(context, fixture.server);
       expect({ build, source }).toEqual({ build: "first", source: "cache" });
       await button(page, "ابدأ").click();
-      await button(page, "حقيقة").waitFor({ timeout: 15_000 });
+      await button(page, "حقيقة").waitFor();
       await screenshot(page, "offline-choose");
     } finally {
       await context.close();
@@ -169,8 +169,13 @@ describe("a returning player", () => {
     try {
       await context.setOffline(true);
       const { page } = await visit(context, fixture.server);
+      // Its timers from here on are the test's to move.
+      await page.clock.install();
+      // One session for every look: detaching one tells the page it is online again, though its
+      // requests still fail, and the game's probe would then take it for a server that is down.
+      const cdp = await context.newCDPSession(page);
       const misses: string[] = [];
-      const look = async (where: string) => misses.push(...(await textsNotInCairo(page, where)));
+      const look = async (where: string) => misses.push(...(await textsNotInCairo(page, cdp, where)));
       await look("menu");
       await button(page, "ابدأ").click();
       await button(page, "حقيقة").waitFor();
@@ -185,11 +190,14 @@ describe("a returning player", () => {
       await button(page, "اضافة اسئلة وتحديات").click();
       await page.getByRole("tablist").waitFor();
       await look("add");
+      // Offline, the other-games screen shows its message after a second and gives way to a new
+      // add screen two seconds later: its clock is held from the message on, while it is read.
+      await pauseClock(page);
       await button(page, "ألعاب أخرى").click();
-      await page
-        .locator('.screen[data-screen="more"]:not([hidden]) [role="status"]')
-        .filter({ hasText: /\S/ })
-        .waitFor();
+      await runClockUntil(
+        page,
+        page.locator('.screen[data-screen="more"]:not([hidden]) [role="status"]').filter({ hasText: /\S/ }),
+      );
       await look("other games");
       await screenshot(page, "offline-other-games");
       expect(misses).toEqual([]);
@@ -219,7 +227,7 @@ describe("a returning player", () => {
       // Waiting beside the running build: the page on screen, its reload and a second tab all
       // keep the running build's page, whose scripts its worker answers.
       await button(finding.page, "ابدأ").click();
-      await button(finding.page, "حقيقة").waitFor({ timeout: 15_000 });
+      await button(finding.page, "حقيقة").waitFor();
       await finding.page.reload();
       expect(await seenOn(finding.page)).toEqual({ build: "first", source: "cache" });
       const beside = await visit(context, fixture.server);

@@ -30,6 +30,9 @@ export const DELAYS = {
   snackDisplay: 4000,
 } as const;
 
+/** The attribute the splash takes once its hand-over timer runs. */
+export const SPLASH_HAND_OVER_MARK = "data-hand-over-timed";
+
 export const APP_TITLE = "Vessa Korin";
 
 /** Colours that carry a meaning across the game screens. */

@@ -317,14 +317,17 @@ describe("the top bar and the tabs", () => {
   it("opens the other games on top and comes back to the same state", async () => {
     const content = fakeContent();
     content.fetchallg.mockResolvedValue([
-      Games.fromJson({
-        id: 1,
-        name: "لعبة",
-        icon: "",
-        link: "https://example.com/",
-        downloads: 3,
-        lang: "ar",
-      }),
+      Games.fromJson(
+        {
+          id: 1,
+          name: "لعبة",
+          icon: "",
+          link: "https://example.com/",
+          downloads: 3,
+          lang: "ar",
+        },
+        "https://vessa.example",
+      ),
     ]);
     const { navigator } = await openAdd();
     selectTab("truth");

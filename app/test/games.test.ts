@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Games } from "../src/models/games";
 
+const SERVER = "http://192.168.1.20:8080";
+
 const entry = {
   id: 3,
   name: "لعبة الكلمات",
@@ -13,7 +15,7 @@ const entry = {
 
 describe("Games.fromJson", () => {
   it("keeps name, icon, link and downloads as sent", () => {
-    expect({ ...Games.fromJson(entry) }).toEqual({
+    expect({ ...Games.fromJson(entry, SERVER) }).toEqual({
       name: "لعبة الكلمات",
       icon: "https://example.com/icon.png",
       link: "https://play.example.com/store/apps/details?id=words",
@@ -30,20 +32,22 @@ describe("Games.fromJson", () => {
     ["downloads", "1200"],
     ["lang", ["ar"]],
   ])("fails when %s is %j", (key, value) => {
-    expect(() => Games.fromJson({ ...entry, [key]: value })).toThrow(
+    expect(() => Games.fromJson({ ...entry, [key]: value }, SERVER)).toThrow(
       expect.objectContaining({ kind: "format" }),
     );
   });
 
-  it.each<[string, string]>([
-    ["http://example.com/a.png", "http://example.com/a.png"],
-    ["javascript:alert(1)", ""],
-    ["data:image/png;base64,AAAA", ""],
-    ["/icons/a.png", ""],
-    ["intent://scan/#Intent;end", ""],
-    ["", ""],
-  ])("gives the address %j to the screen as %j", (address, expected) => {
-    const game = Games.fromJson({ ...entry, icon: address, link: address });
-    expect([game.icon, game.link]).toEqual([expected, expected]);
+  it.each<[string, string, string]>([
+    ["http://example.com/a.png", "http://example.com/a.png", "http://example.com/a.png"],
+    ["javascript:alert(1)", "", ""],
+    ["data:image/png;base64,AAAA", "", ""],
+    ["/samples/icons/a.svg", `${SERVER}/samples/icons/a.svg`, ""],
+    ["//evil.example/a.png", "", ""],
+    ["/\\evil.example/a.png", "", ""],
+    ["intent://scan/#Intent;end", "", ""],
+    ["", "", ""],
+  ])("gives the address %j to the screen as the icon %j and the link %j", (address, icon, link) => {
+    const game = Games.fromJson({ ...entry, icon: address, link: address }, SERVER);
+    expect([game.icon, game.link]).toEqual([icon, link]);
   });
 });

@@ -158,6 +158,41 @@ describe("Getdata", () => {
     });
   });
 
+  // The list of a server whose every text was stored at the longest any rule allowed.
+  it.each<["fetchsaraha" | "fetchtahadi", string]>([
+    ["fetchsaraha", "truth"],
+    ["fetchtahadi", "dare"],
+  ])(
+    "%s reads the largest list the server answers, and refuses a larger answer unread",
+    async (read, field) => {
+      const longest = "ह".repeat(280);
+      server.answer(dataReply(Array.from({ length: 100_000 }, () => ({ [field]: longest }))));
+      await expect(getdata[read]()).resolves.toHaveLength(100_000);
+      server.answer({ body: new Uint8Array(client.TEXTS_ANSWER_MAX_BYTES + 1), declareLength: true });
+      await expect(getdata[read]()).rejects.toMatchObject({ kind: "format", message: /larger than/ });
+    },
+    60_000,
+  );
+
+  describe("games' icons", () => {
+    it("resolves a sample icon's path against the content server, wherever the game is opened", async () => {
+      server.answer(
+        dataReply([
+          {
+            id: 1,
+            name: "لعبة العينة",
+            icon: "/samples/icons/quiz-night.svg",
+            link: "https://x.example/",
+            downloads: 1,
+            lang: "ar",
+          },
+        ]),
+      );
+      const [sample] = await getdata.fetchallg();
+      expect(sample?.icon).toBe(`${server.origin}/samples/icons/quiz-night.svg`);
+    });
+  });
+
   describe("submissions", () => {
     it.each<["addtruth" | "adddare", string, string]>([
       ["addtruth", "/api/truth", "truth"],

@@ -15,14 +15,17 @@ import {
 } from "./support/community_screens";
 
 const game = (name: string, downloads: number, icon = "https://cdn.example.com/icon.png") =>
-  Games.fromJson({
-    id: 1,
-    name,
-    icon,
-    link: `https://store.example.com/${downloads}`,
-    downloads,
-    lang: "ar",
-  });
+  Games.fromJson(
+    {
+      id: 1,
+      name,
+      icon,
+      link: `https://store.example.com/${downloads}`,
+      downloads,
+      lang: "ar",
+    },
+    "https://vessa.example",
+  );
 
 const messageBar = () => screen.getByRole("status").textContent ?? "";
 

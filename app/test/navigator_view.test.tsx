@@ -75,6 +75,28 @@ describe("NavigatorView's focus and title", () => {
     expect(document.activeElement).toBe(heading);
     expect(document.title).toBe("العاب اخرى - Vessa Korin");
   });
+
+  it("leaves focus on a control the player reached in the new screen before its heading came", async () => {
+    const navigator = new Navigator(screen("menu", "Vessa Korin"));
+    render(<NavigatorView navigator={navigator} />);
+    const late: Route = {
+      name: "late",
+      render: () => (
+        <main id="late">
+          <button type="button">رجوع</button>
+        </main>
+      ),
+    };
+    void act(() => navigator.push(late));
+    const control = document.querySelector<HTMLButtonElement>("#late button")!;
+    control.focus();
+    const heading = document.createElement("h1");
+    heading.textContent = "العاب اخرى";
+    document.getElementById("late")!.append(heading);
+    await Promise.resolve();
+    expect(document.activeElement).toBe(control);
+    expect(document.title).toBe("العاب اخرى - Vessa Korin");
+  });
 });
 
 describe("NavigatorView gives focus back", () => {

@@ -1,6 +1,7 @@
 import { act } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { Ads } from "../src/admob";
+import { SPLASH_HAND_OVER_MARK } from "../src/constants";
 import type { Route } from "../src/platform/navigation";
 import { ReadData } from "../src/service/read_provider";
 import { Splashs, splashHomeRoute } from "../src/screens/splash";
@@ -169,9 +170,11 @@ describe("the splash screen", () => {
     expect(ring(container).firstDisc).toBe("translateX(50px)");
   });
 
-  it("gives its place to a new menu after exactly 5 seconds", () => {
-    const { navigator } = renderStack(splashHomeRoute());
+  it("gives its place to a new menu after exactly 5 seconds, marked once its timer runs", () => {
+    const { container, navigator } = renderStack(splashHomeRoute());
     const splash = navigator.top;
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    expect(container.querySelector(`.splash[${SPLASH_HAND_OVER_MARK}]`)).not.toBeNull();
     void act(() => {
       vi.advanceTimersByTime(4999);
     });

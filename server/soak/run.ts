@@ -1,8 +1,9 @@
 import { reportAttacks, slowClientsAndHeaderAttack } from "./attacks.js";
 import { Cluster } from "./cluster.js";
 import { fuzzRoutes } from "./fuzz.js";
+import { importFiveMillion } from "./import_size.js";
 import { writeReadmeSection } from "../../scripts/readme_section.mjs";
-import { killOneOfFour, restartPostgresUnderFour } from "./proxy.js";
+import { adminStepsWhileOneDies, killOneOfFour, restartPostgresUnderFour, stopOneOfFour } from "./proxy.js";
 import { reportFlood } from "./report_flood.js";
 import { keepResults } from "./results.js";
 import { removeScratch } from "./server_process.js";
@@ -82,7 +83,10 @@ try {
   await step("SQLite disk full", () => sqliteDiskFull());
   await step("fuzzer", () => fuzzRoutes(FUZZ_CASES));
   await step("slow clients and header attack", () => slowClientsAndHeaderAttack());
+  await step("import of five million rows", () => importFiveMillion(cluster));
   await step("SIGKILL one of four behind nginx", () => killOneOfFour(cluster));
+  await step("SIGSTOP one of four behind nginx", () => stopOneOfFour(cluster));
+  await step("admin steps while one of four behind nginx dies", () => adminStepsWhileOneDies(cluster));
   await step("PostgreSQL restart under four behind nginx", () => restartPostgresUnderFour(cluster));
   await step("report flood behind nginx", () => reportFlood(cluster));
   await step("hostile reports behind nginx", () => reportAttacks(cluster));

@@ -15,6 +15,30 @@ export async function storedTexts(setting: DatabaseSetting): Promise<Map<string,
   }
 }
 
+/** How many rows hold each game's name. */
+export async function storedGames(setting: DatabaseSetting): Promise<Map<string, number>> {
+  const handle = openDatabase(setting, () => undefined);
+  try {
+    const rows = await handle.db.selectFrom("games").select("name").execute();
+    const counts = new Map<string, number>();
+    for (const { name } of rows) counts.set(name, (counts.get(name) ?? 0) + 1);
+    return counts;
+  } finally {
+    await handle.db.destroy();
+  }
+}
+
+/** Each submission's status, by id. */
+export async function storedStatuses(setting: DatabaseSetting): Promise<Map<number, string>> {
+  const handle = openDatabase(setting, () => undefined);
+  try {
+    const rows = await handle.db.selectFrom("submissions").select(["id", "status"]).execute();
+    return new Map(rows.map((row) => [row.id, row.status]));
+  } finally {
+    await handle.db.destroy();
+  }
+}
+
 export interface Reckoning {
   /** Acknowledged but not stored. */
   lost: number;

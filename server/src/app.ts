@@ -93,7 +93,6 @@ export async function build(config: Config, options: BuildOptions = {}): Promise
   await app.register(contentPlugin, {
     seedSample: options.seedSample ?? true,
     pollMs: options.contentPollMs ?? 500,
-    publicOrigin: config.publicOrigin,
     lockWaitMs: config.databaseTimeoutMs,
     reportThreshold: config.reportThreshold,
     senderHashKey: config.senderHashKey,

@@ -1,10 +1,14 @@
 import type { FastifyInstance } from "fastify";
+import { subscribe } from "node:diagnostics_channel";
+import type { Server } from "node:http";
 import { build } from "./app.js";
 import { ConfigError, loadConfig, type Config } from "./config.js";
 import { readableLogs } from "./log_format.js";
 import { listenFailure, openLine } from "./start_messages.js";
 
 const SHUTDOWN_GRACE_MS = 10_000;
+/** Node publishes each answer's end here, and only to subscribers: nothing is spent before a stop. */
+const RESPONSE_FINISHED = "http.server.response.finish";
 
 function settings(): Config {
   try {
@@ -31,11 +35,24 @@ async function assemble(config: Config): Promise<FastifyInstance> {
 const config = settings();
 const app = await assemble(config);
 
+/**
+ * Closing stops new connections and ends the idle ones, but a connection whose request was under
+ * way stays open for keep-alive once it is answered, and the close waits until the client lets it
+ * go or it times out. While stopping, each answered connection is ended as soon as it is idle.
+ */
+function endConnectionsOnceAnswered(server: Server): void {
+  subscribe(RESPONSE_FINISHED, (message) => {
+    if ((message as { server?: unknown }).server === server)
+      setImmediate(() => server.closeIdleConnections());
+  });
+}
+
 let stopping = false;
 async function stop(signal: NodeJS.Signals): Promise<void> {
   if (stopping) return;
   stopping = true;
   app.log.info({ signal }, "stopping: finishing requests under way");
+  endConnectionsOnceAnswered(app.server);
   const force = setTimeout(() => {
     app.log.error("requests did not finish in time; exiting anyway");
     process.exit(1);

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
-import { importApprovedList } from "../src/cli/approved_list.js";
+import { importApprovedList, MAX_ARRAY_BYTES } from "../src/cli/approved_list.js";
 import { exportContent } from "../src/cli/export.js";
 import { importContent } from "../src/cli/import.js";
 import { COMMAND_LINE } from "../src/content/moderators.js";
@@ -69,8 +69,23 @@ async function submit(app: FastifyInstance, kind: "truth" | "dare", text: string
   return pending.items.find((item) => item.text === text)!.id;
 }
 
-/** Pending, approved (one edited), rejected with a reason, deleted, a kept duplicate, and games. */
+/** Longer than today's rule allows: every database from before it holds such texts. */
+const STORED_BEFORE_THE_RULE = "هل سبق لك أن أخبرت صديقا بسر ثم ندمت على ذلك بعد وقت قصير جدا؟";
+
+/** Pending, approved (one edited, one from before the length rule), rejected with a reason, deleted, a kept duplicate, and games. */
 async function fillWithContent(app: FastifyInstance): Promise<void> {
+  await app.database.db
+    .insertInto("submissions")
+    .values({
+      kind: "truth",
+      text: STORED_BEFORE_THE_RULE,
+      text_key: textKey(STORED_BEFORE_THE_RULE),
+      status: "approved",
+      created_at: 1_600_000_000_000,
+      decided_at: 1_600_000_000_000,
+      approval_seq: 1,
+    })
+    .execute();
   const truths = [];
   for (const text of [
     "ما أجمل يوم في حياتك؟",
@@ -134,6 +149,9 @@ describe.each([
       try {
         await fillWithContent(source);
         before = await lists(source);
+        expect((await source.inject("/api/truthtrue")).json<{ data: { truth: string }[] }>().data[0]).toEqual(
+          { truth: STORED_BEFORE_THE_RULE },
+        );
       } finally {
         await source.close();
       }
@@ -142,7 +160,7 @@ describe.each([
       const exported = await cli(origin, ["export", fileA]);
       expect(exported, exported.stderr).toMatchObject({
         code: 0,
-        stdout: expect.stringMatching(/^exported 7 submissions and 2 games from /) as string,
+        stdout: expect.stringMatching(/^exported 8 submissions and 2 games from /) as string,
       });
       expect((await cli(origin, ["export", fileA])).code).toBe(1);
 
@@ -150,7 +168,7 @@ describe.each([
       const imported = await cli(middle, ["import", fileA]);
       expect(imported, imported.stderr).toMatchObject({
         code: 0,
-        stdout: expect.stringMatching(/^imported 7 submissions and 2 games into /) as string,
+        stdout: expect.stringMatching(/^imported 8 submissions and 2 games into /) as string,
       });
       const fileB = join(middle.dataDir, "content.jsonl");
       expect((await cli(middle, ["export", fileB])).code).toBe(0);
@@ -173,7 +191,7 @@ describe.each([
           (await moved.inject("/api/truthtrue")).json<{ data: { truth: string }[] }>().data.at(-1),
         ).toEqual({ truth: "سؤال بعد الانتقال" });
         expect((await cli(back, ["import", fileB])).stderr).toMatch(
-          /already holds 8 submissions and 2 games/,
+          /already holds 9 submissions and 2 games/,
         );
       } finally {
         await moved.close();
@@ -263,6 +281,36 @@ describe("a content file that is not right", () => {
       /submission id 1 appears twice/,
     ],
     [
+      "a content version past what JavaScript counts exactly",
+      [{ ...header, contentVersion: Number.MAX_SAFE_INTEGER }, end(0, 0)],
+      /line 1: contentVersion must be a whole number from 0 to 1000000000000\.$/,
+    ],
+    [
+      "a time past JavaScript's dates",
+      [header, { ...submission, createdAt: 8_640_000_000_000_001 }, end(1, 0)],
+      /line 2 \(submission 1\): createdAt must be a time .* that a date can hold/,
+    ],
+    [
+      "a game's time past JavaScript's dates",
+      [header, { ...game, createdAt: Number.MAX_SAFE_INTEGER }, end(0, 1)],
+      /line 2 \(game 1\): createdAt must be/,
+    ],
+    [
+      "a text longer than any rule let be stored",
+      [header, { ...submission, text: "س".repeat(281), key: textKey("س".repeat(281)) }, end(1, 0)],
+      /line 2 \(submission 1\): text must have 7 to 280 characters/,
+    ],
+    [
+      "a text with a direction control, whatever its length",
+      [header, { ...submission, text: `${text}\u202E`, key: textKey(`${text}\u202E`) }, end(1, 0)],
+      /line 2 \(submission 1\): The truth contains direction controls/,
+    ],
+    [
+      "a line longer than any line of a content file",
+      [header, { ...submission, text: "س".repeat(70_000) }, end(1, 0)],
+      /line 2 is longer than 64 KiB/,
+    ],
+    [
       "two live texts that read the same",
       [header, submission, { ...submission, id: 2, text: `${text} `, key: textKey(`${text} `) }, end(2, 0)],
       /submission 2 reads the same as submission 1/,
@@ -277,6 +325,17 @@ describe("a content file that is not right", () => {
     await expect(refused).rejects.toThrow(/^[^\n]+$/);
     expect(await handle.db.selectFrom("submissions").selectAll().execute()).toEqual([]);
     expect(await handle.db.selectFrom("games").selectAll().execute()).toEqual([]);
+  });
+
+  it("reads a file that starts with a byte-order mark and ends its lines with CR LF", async () => {
+    const target = await database("sqlite");
+    const file = join(target.dataDir, "edited.jsonl");
+    await writeFile(
+      file,
+      `\uFEFF${[header, submission, end(1, 0)].map((line) => JSON.stringify(line)).join("\r\n")}\r\n`,
+    );
+    const handle = await open(target);
+    expect(await importContent(handle, file, { merge: false })).toMatchObject({ submissions: 1 });
   });
 
   it("loads nothing when the database fails on a row half-way", async () => {
@@ -346,9 +405,12 @@ describe.each(DIALECTS)("adding to a database with content on %s", (dialect) => 
 
       const merged = await cli(target, ["import", file, "--merge"]);
       expect(merged.stdout).toMatch(
-        /^merged 5 submissions and 2 games into .*; skipped 2 texts whose duplicate is already there and 0 games already there\n$/,
+        /^merged 6 submissions and 2 games into .*; skipped 2 texts whose duplicate is already there and 0 games already there\n$/,
       );
-      expect((await repository.approvedTexts("truth")).texts).toEqual(["ما الشيء الذي تخاف منه؟"]);
+      expect((await repository.approvedTexts("truth")).texts).toEqual([
+        STORED_BEFORE_THE_RULE,
+        "ما الشيء الذي تخاف منه؟",
+      ]);
       const mergedDares = ["قلّد صوت حيوان لمدة دقيقة", "غنِّ مقطعاً من أغنية تحبها"];
       expect((await repository.approvedTexts("dare")).texts).toEqual([
         "سؤال جديد في القاعدة الأخرى",
@@ -356,7 +418,7 @@ describe.each(DIALECTS)("adding to a database with content on %s", (dialect) => 
       ]);
       expect((await repository.approvedTexts("dare", 101)).texts).toEqual(mergedDares);
       expect((await cli(target, ["import", file, "--merge"])).stdout).toMatch(
-        /^merged 0 submissions and 0 games .*skipped 7 texts .* and 2 games/,
+        /^merged 0 submissions and 0 games .*skipped 8 texts .* and 2 games/,
       );
     },
     CLI_TIMEOUT_MS,
@@ -390,15 +452,46 @@ describe.each(DIALECTS)("adding to a database with content on %s", (dialect) => 
 
       const array = join(target.dataDir, "truths.json");
       await writeFile(array, JSON.stringify(["سؤال أول من القائمة", "سؤال ثان من القائمة"]));
-      expect(await importApprovedList(handle, array, "truth")).toEqual({ added: 2, skipped: [] });
-      await writeFile(array, JSON.stringify(["سؤال ثالث من القائمة", "قصير"]));
-      await expect(importApprovedList(handle, array, "truth")).rejects.toThrow(
-        /nothing was loaded: item 2: /,
+      expect(await importApprovedList(handle, array, "truth")).toEqual({
+        added: 2,
+        skipped: [],
+        refused: [],
+        refusedCount: 0,
+      });
+      const mixed = ["سؤال ثالث من القائمة", "قصير", "سؤال رابع من القائمة", "سؤال\tبعلامة جدولة", ""];
+      await writeFile(array, JSON.stringify(mixed));
+      const refused = importApprovedList(handle, array, "truth");
+      await expect(refused).rejects.toThrow(
+        [
+          "Import refused, nothing was loaded: 3 texts break the rules; mend them, or add --leave-out-refused to load the others:",
+          "  item 2: The truth is too short: it needs at least 7 characters.",
+          "  item 4: The truth contains control characters such as line breaks or tabs.",
+          "  item 5: The truth is empty.",
+        ].join("\n"),
       );
       expect((await repository.approvedTexts("truth")).texts).toEqual([
         "سؤال أول من القائمة",
         "سؤال ثان من القائمة",
       ]);
+      expect(await importApprovedList(handle, array, "truth", { leaveOutRefused: true })).toMatchObject({
+        added: 2,
+        refusedCount: 3,
+      });
+      expect((await repository.approvedTexts("truth")).texts.slice(2)).toEqual([
+        "سؤال ثالث من القائمة",
+        "سؤال رابع من القائمة",
+      ]);
+      const record = await handle.db
+        .selectFrom("moderation_record")
+        .select(["actor", "action", "text_after"])
+        .where("kind", "=", "truth")
+        .orderBy("id")
+        .execute();
+      expect(record.map((entry) => [entry.actor, entry.action, entry.text_after])).toEqual(
+        ["سؤال أول من القائمة", "سؤال ثان من القائمة", "سؤال ثالث من القائمة", "سؤال رابع من القائمة"].map(
+          (text) => [COMMAND_LINE, "import", text],
+        ),
+      );
     },
     CLI_TIMEOUT_MS,
   );
@@ -460,4 +553,40 @@ describe.each(DIALECTS)("an export under write load on %s", (dialect) => {
     },
     CLI_TIMEOUT_MS,
   );
+});
+
+describe("a publisher's list too large to be one", () => {
+  it.each([
+    [
+      "a line longer than any text",
+      () => `سؤال أول من القائمة\n${"س".repeat(70_000)}\n`,
+      /line 2 is longer than 64 KiB/,
+    ],
+    [
+      "a JSON array larger than one is read whole",
+      () => `[${" ".repeat(MAX_ARRAY_BYTES)}]`,
+      /a JSON array of 65 MiB; an array may have at most 64 MiB/,
+    ],
+  ])("refuses %s in one line, and loads nothing", async (_name, content, message) => {
+    const target = await database("sqlite");
+    const handle = await open(target);
+    const file = join(target.dataDir, "list.txt");
+    await writeFile(file, content());
+    const refused = importApprovedList(handle, file, "truth");
+    await expect(refused).rejects.toThrow(message);
+    await expect(refused).rejects.toThrow(/^[^\n]+$/);
+    expect(await handle.db.selectFrom("submissions").selectAll().execute()).toEqual([]);
+  });
+});
+
+describe("an export beside files it did not make", () => {
+  it("leaves a .partial already there as it is, and writes nothing", async () => {
+    const target = await database("sqlite");
+    const handle = await open(target);
+    const file = join(target.dataDir, "content.jsonl");
+    await writeFile(`${file}.partial`, "someone else's");
+    await expect(exportContent(handle, file)).rejects.toThrow(/content\.jsonl\.partial already exists/);
+    expect(await readFile(`${file}.partial`, "utf8")).toBe("someone else's");
+    await expect(readFile(file)).rejects.toThrow(/ENOENT/);
+  });
 });

@@ -117,6 +117,15 @@ describe.each(DIALECTS)("moderators and their record on %s", (dialect) => {
     expect((await pendingTexts(`?search=${encodeURIComponent(" \u0640 ")}`)).total).toBe(5);
   });
 
+  it.each(["%00abc", "ab%00", "a%0Ab", "%1F", "%7F", "%C2%85"])("refuses the search %s", async (search) => {
+    await submit("truth", ["سؤال لا يجده بحث معطوب"]);
+    const refused = await admin(app, "GET", `/pending?search=${search}`);
+    expect([refused.statusCode, refused.json<{ error: string }>().error]).toEqual([
+      400,
+      expect.stringMatching(/search/) as string,
+    ]);
+  });
+
   it("decides a selection in one step, skipping what was decided meanwhile, and undoes the step whole", async () => {
     const ids = await submit("dare", ["تحدي القفز عشر مرات", "تحدي الغناء بصوت عال", "تحدي تقليد حيوان"]);
     await admin(app, "POST", `/submissions/${ids[2]}/reject`, { reason: "مكرر" });

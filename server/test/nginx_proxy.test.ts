@@ -1,10 +1,11 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TEST_TOKEN } from "./helpers/app.js";
 import { createTestDatabase } from "./helpers/databases.js";
+import { workerAccessProblems } from "../deploy/nginx_config.js";
 import { startProxy, type RunningNginx } from "./helpers/nginx.js";
 import { cleanUp, startServer, waitUntilServing, type Running } from "./helpers/server_process.js";
 
@@ -63,6 +64,8 @@ function listLifetimeMs(answer: Answer): number {
 }
 
 const SUBMIT_RATE_LIMIT = 3;
+const LISTED_ORIGIN = "https://game.example";
+const admin = { authorization: `Bearer ${TEST_TOKEN}`, "content-type": "application/json" };
 
 interface BehindNginx {
   servers: Running[];
@@ -81,6 +84,7 @@ async function behindNginx(count: number): Promise<BehindNginx> {
     TRUST_PROXY: "127.0.0.1",
     SUBMIT_RATE_LIMIT: String(SUBMIT_RATE_LIMIT),
     APP_DIR: gameDir,
+    CORS_ORIGINS: LISTED_ORIGIN,
     LOG_LEVEL: "warn",
   };
   const servers: Running[] = [];
@@ -91,7 +95,7 @@ async function behindNginx(count: number): Promise<BehindNginx> {
   }
   const proxy = await startProxy(
     servers.map((server) => server.port),
-    { gameDir },
+    { gameDir, corsOrigins: [LISTED_ORIGIN] },
   );
   return {
     servers,
@@ -188,6 +192,31 @@ describe("the shipped nginx configuration in front of two processes on PostgreSQ
     expect(page.headers["content-security-policy"]).toContain("default-src 'self'");
   });
 
+  it("answers the games with the same bytes and ETag from every process", async () => {
+    const answers = await Promise.all(servers.map((server) => send(server.port, "/api/allgames")));
+    expect(new Set(answers.map((answer) => `${String(answer.headers.etag)} ${answer.body}`)).size).toBe(1);
+    expect(answers[0]!.body).toContain('"icon":"/samples/icons/');
+  });
+
+  it("keeps one copy of a list for every unlisted origin and one for each listed origin", async () => {
+    const path = "/api/truthtrue";
+    const reads = await Promise.all(
+      Array.from({ length: 200 }, (_, n) =>
+        send(proxy.port, path, { headers: { origin: `https://random-${n}-${Math.random()}.example` } }),
+      ),
+    );
+    const none = await send(proxy.port, path);
+    const listed = await send(proxy.port, path, { headers: { origin: LISTED_ORIGIN } });
+    const listedAgain = await send(proxy.port, path, { headers: { origin: LISTED_ORIGIN } });
+    // The first reads miss together until one has filled the copy; after it, every origin hits it.
+    expect(reads.filter((answer) => answer.headers["x-cache-status"] === "HIT").length).toBeGreaterThan(150);
+    expect(reads.every((answer) => answer.headers["access-control-allow-origin"] === undefined)).toBe(true);
+    expect(none.headers["x-cache-status"]).toBe("HIT");
+    expect(listed.headers["access-control-allow-origin"]).toBe(LISTED_ORIGIN);
+    expect(listedAgain.headers["x-cache-status"]).toBe("HIT");
+    expect(listedAgain.headers["access-control-allow-origin"]).toBe(LISTED_ORIGIN);
+  });
+
   it("serves the cached lists while no server answers, and loses no request when one stops", async () => {
     const cached = await send(proxy.port, "/api/darestrue");
     await cleanUp(servers[0], undefined);
@@ -203,6 +232,78 @@ describe("the shipped nginx configuration in front of two processes on PostgreSQ
     const stale = await send(proxy.port, "/api/darestrue");
     expect([stale.status, stale.headers["x-cache-status"], stale.body]).toEqual([200, "STALE", cached.body]);
   }, 30_000);
+});
+
+// Its own processes: nginx counts the stopped one as failed for a while after, which would change
+// where the other tests' requests go.
+describe("the shipped nginx configuration with one of two processes stopped", () => {
+  let setup: BehindNginx;
+
+  beforeAll(async () => {
+    setup = await behindNginx(2);
+  }, 60_000);
+
+  afterAll(() => setup?.stop());
+
+  it("applies an admin step once when the process that took it stops, and sends every other request to the other", async () => {
+    const { servers, proxy } = setup;
+    const stopped = servers[1]!;
+    stopped.child.kill("SIGSTOP");
+    try {
+      const name = `لعبة بعد توقف خادم ${Date.now()}`;
+      const game = {
+        name,
+        icon: "https://example.com/icon.png",
+        link: "https://example.com/game",
+        downloads: 0,
+        lang: "ar",
+      };
+      // Round robin hands one of two consecutive requests to the stopped process.
+      const created = [];
+      for (let n = 0; n < 2; n++)
+        created.push(
+          await send(proxy.port, "/admin/api/games", {
+            method: "POST",
+            headers: admin,
+            body: JSON.stringify(game),
+          }),
+        );
+      const timed = async (request: () => Promise<Answer>) => {
+        const started = Date.now();
+        return { answer: await request(), ms: Date.now() - started };
+      };
+      const reads = await Promise.all([
+        ...Array.from({ length: 6 }, () =>
+          timed(() => send(proxy.port, "/admin/api/pending", { headers: admin })),
+        ),
+        ...Array.from({ length: 4 }, (_, n) =>
+          timed(() => submit(proxy.port, `نص أثناء توقف خادم رقم ${n}`, {}, `127.0.2.${n}`)),
+        ),
+      ]);
+      stopped.child.kill("SIGCONT");
+      await waitUntilServing(stopped);
+      const games = JSON.parse(
+        (await send(servers[0]!.port, "/admin/api/games", { headers: admin })).body,
+      ) as {
+        items: { name: string }[];
+      };
+      // The step the stopped process took was not sent to the other as well: nginx answered it
+      // 504, and that process may still apply it once it runs again.
+      expect(created.map((answer) => answer.status).sort()).toEqual([201, 504]);
+      expect(games.items.filter((item) => item.name === name).length).toBeLessThanOrEqual(2);
+      expect(reads.map(({ answer }) => answer.status)).toEqual([
+        ...Array<number>(6).fill(200),
+        201,
+        201,
+        201,
+        201,
+      ]);
+      // Without a read timeout a stopped process held such requests for nginx's default of 60 s.
+      expect(Math.max(...reads.map(({ ms }) => ms))).toBeLessThan(20_000);
+    } finally {
+      if (stopped.child.signalCode === null) stopped.child.kill("SIGCONT");
+    }
+  }, 60_000);
 });
 
 describe.each([2, 4])("%i processes on PostgreSQL behind the shipped nginx configuration", (count) => {
@@ -224,5 +325,27 @@ describe.each([2, 4])("%i processes on PostgreSQL behind the shipped nginx confi
     expect(statuses).toEqual([...Array<number>(SUBMIT_RATE_LIMIT).fill(201), 429]);
     // Another address still submits.
     expect((await submit(setup.proxy.port, "نص من عنوان آخر تماما", {}, "127.0.0.3")).status).toBe(201);
+  });
+});
+
+describe("the command that writes the site", () => {
+  it("names the folder that nginx's worker user cannot enter, and passes folders it can", async () => {
+    const checkout = await mkdtemp(join(tmpdir(), "vessa-checkout-"));
+    try {
+      await mkdir(join(checkout, "dist"));
+      const values = { gameDir: join(checkout, "dist"), cacheDir: join(checkout, "cache"), cacheLists: true };
+      await chmod(checkout, 0o755);
+      expect(workerAccessProblems(values, "www-data")).toEqual([]);
+      await chmod(checkout, 0o700);
+      expect(workerAccessProblems(values, "www-data")).toEqual([
+        `nginx's worker user www-data cannot enter ${checkout}, so it cannot read the game's files in ${values.gameDir}`,
+        `nginx's worker user www-data cannot enter ${checkout}, so it cannot keep the lists in ${values.cacheDir}`,
+      ]);
+      expect(workerAccessProblems(values, "no-such-user-here")).toEqual([
+        "nginx's worker user no-such-user-here is not an account on this machine",
+      ]);
+    } finally {
+      await rm(checkout, { recursive: true, force: true });
+    }
   });
 });

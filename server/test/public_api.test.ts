@@ -90,7 +90,7 @@ describe.each(DIALECTS)("public API on %s", (dialect) => {
       expect(await readData(app, "/api/truthtrue")).toEqual([{ truth: "أنا موافق عليه مسبقا" }]);
     });
 
-    it("answers the other games with the game's JSON types and absolute icon addresses", async () => {
+    it("answers the other games with the game's JSON types, and a sample's icon as its path on this server", async () => {
       await admin(app, "POST", "/games", {
         name: "لعبة محلية",
         icon: "/samples/icons/quiz-night.svg",
@@ -112,7 +112,7 @@ describe.each(DIALECTS)("public API on %s", (dialect) => {
         {
           id: expect.any(Number) as number,
           name: "لعبة محلية",
-          icon: "http://localhost:8080/samples/icons/quiz-night.svg",
+          icon: "/samples/icons/quiz-night.svg",
           link: "https://play.google.com/store/apps/details?id=a",
           downloads: 7,
           lang: "ar",
@@ -122,11 +122,8 @@ describe.each(DIALECTS)("public API on %s", (dialect) => {
       expect(games.every((game) => Number.isInteger(game.id))).toBe(true);
     });
 
-    it("builds icon addresses from the configured public origin, whatever the request's headers say", async () => {
-      const served = await buildTestApp(database, {
-        publicOrigin: "https://vessa.example",
-        trustProxy: ["127.0.0.1"],
-      });
+    it("answers the same games whatever the request's headers say", async () => {
+      const served = await buildTestApp(database, { trustProxy: ["127.0.0.1"] });
       try {
         await admin(served, "POST", "/games", {
           name: "G",
@@ -150,7 +147,7 @@ describe.each(DIALECTS)("public API on %s", (dialect) => {
           bodies.add(response.body);
         }
         expect([...bodies].map((body) => JSON.parse(body) as unknown)).toEqual([
-          { data: [expect.objectContaining({ icon: "https://vessa.example/i.svg" })] },
+          { data: [expect.objectContaining({ icon: "/i.svg" })] },
         ]);
       } finally {
         await served.close();

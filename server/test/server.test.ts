@@ -225,7 +225,6 @@ describe("server process settings", () => {
       req.end();
     });
     expect(status).toBe(200);
-    // By default the public origin is where this machine serves, with the scheme it serves.
-    expect(body).toContain(`"icon":"https://localhost:${server.port}/samples/icons/`);
+    expect(body).toContain(`"icon":"/samples/icons/`);
   });
 });

@@ -1,5 +1,5 @@
 import { requireInt, requireString, type JsonObject } from "../service/answer_json";
-import { isWebAddress } from "../web_address";
+import { isWebAddress, serverImageAddress } from "../web_address";
 
 /** The address as sent when the game may use it, else "". */
 const webAddress = (address: string): string => (isWebAddress(address) ? address : "");
@@ -13,14 +13,17 @@ export class Games {
     readonly downloads: number,
   ) {}
 
-  /** Fails on a value of the wrong JSON type; "id" and "lang" are checked but not kept. */
-  static fromJson(json: JsonObject): Games {
+  /**
+   * Fails on a value of the wrong JSON type; "id" and "lang" are checked but not kept. An icon
+   * that is a path is one on `server`, the content server the list came from.
+   */
+  static fromJson(json: JsonObject, server: string): Games {
     requireInt(json, "id");
     const name = requireString(json, "name");
     const icon = requireString(json, "icon");
     const link = requireString(json, "link");
     const downloads = requireInt(json, "downloads");
     requireString(json, "lang");
-    return new Games(name, webAddress(icon), webAddress(link), downloads);
+    return new Games(name, serverImageAddress(icon, server), webAddress(link), downloads);
   }
 }

@@ -74,7 +74,9 @@ function useArrivals(navigator: Navigator, slots: Map<number, HTMLElement>) {
         const previous = shownTop;
         const next = navigator.top;
         const slot = slots.get(next.id);
-        if (!pending || !slot) return;
+        // An arrival left pending runs first thing in the next redraw, before that redraw has
+        // uncovered the screen on top: the screen's own arrival, after it, finds it focusable.
+        if (!pending || !slot || slot.inert) return;
         pending = false;
         shownTop = next;
         stopWatching();

@@ -61,7 +61,9 @@ export function arriveAt(arrival: ScreenArrival): () => void {
     if (!heading && !arrival.title) return false;
     document.title = pageTitle(arrival.title ?? headingText(heading));
     if (!heading) return false;
-    if (!arrival.keepFocus) focusHeading(heading);
+    // A player who has already moved into the new screen (a quick Tab on a slow phone) keeps
+    // the control they reached.
+    if (!arrival.keepFocus && !slot.contains(document.activeElement)) focusHeading(heading);
     return true;
   };
   if (settle()) return () => undefined;

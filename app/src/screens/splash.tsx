@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "preact/hooks";
-import { APP_TITLE, DELAYS } from "../constants";
+import { APP_TITLE, DELAYS, SPLASH_HAND_OVER_MARK } from "../constants";
 import type { Route } from "../platform/navigation";
 import { prefersReducedMotion } from "../platform/reduced_motion.web";
 import { screenTimeout, useNavigation, useScreenEntry } from "../platform/screen_context";
@@ -88,9 +88,13 @@ export function Splashs(props: { ringRadius: number; dotSize: number; reduceMoti
   const navigation = useNavigation();
   const entry = useScreenEntry();
   const ring = useRingMotion(ringRadius, reduceMotion);
+  const screen = useRef<HTMLElement>(null);
 
   useEffect(() => {
     screenTimeout(entry.signal, () => navigation.replace(menuRoute()), DELAYS.splashHandOver);
+    // The effect runs a frame or more after the splash is drawn: a test that moves the page's
+    // clock over the five seconds must wait for this mark, or the clock passes before the timer.
+    screen.current?.setAttribute(SPLASH_HAND_OVER_MARK, "");
   }, [entry, navigation]);
 
   useEffect(loadMenuFont, []);
@@ -98,7 +102,7 @@ export function Splashs(props: { ringRadius: number; dotSize: number; reduceMoti
   // Each disc sits on an arm turned to its angle; the arms' length is the ring's radius. The
   // centre disc is drawn once at full size and scaled, so its size never changes layout.
   return (
-    <main class="splash">
+    <main ref={screen} class="splash">
       <h1 class="visually-hidden" lang="en">
         {APP_TITLE}
       </h1>

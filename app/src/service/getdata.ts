@@ -1,5 +1,6 @@
 import { APP_TITLE } from "../constants";
 import { Games } from "../models/games";
+import { settings } from "../settings";
 import { Api, ContentError } from "./api";
 import { asObject, collectStrings, parseJson, readData } from "./answer_json";
 
@@ -7,6 +8,13 @@ const _internal: unique symbol = Symbol("Getdata._internal");
 
 /** Thousands of games: far more than a publisher lists, far less than would hold the screen to read. */
 const GAMES_ANSWER_MAX_BYTES = 2 ** 20;
+
+/**
+ * The largest list the server can answer is 100,000 approved texts of at most 280 characters
+ * (texts stored before today's length rule): 85 MB if every character took three bytes of UTF-8.
+ * A larger answer is not the server's, and reading it would hold the screen.
+ */
+export const TEXTS_ANSWER_MAX_BYTES = 128 * 2 ** 20;
 
 /**
  * Far more games than a publisher lists: the games a broken or hostile server sends beyond them
@@ -45,7 +53,7 @@ export class Getdata {
       const element = asObject(item, `An element of "data"`);
       // The game does not list itself, and lists only games in Arabic.
       if (element["name"] === APP_TITLE || element["lang"] !== "ar") continue;
-      list.push(Games.fromJson(element));
+      list.push(Games.fromJson(element, settings.contentServer));
     }
     return list;
   }
@@ -53,14 +61,14 @@ export class Getdata {
   async fetchsaraha(): Promise<string[]> {
     const list: string[] = [];
     this.truths = list;
-    collectStrings((await readData(this.api, "api/truthtrue")) ?? [], "truth", list);
+    collectStrings((await readData(this.api, "api/truthtrue", TEXTS_ANSWER_MAX_BYTES)) ?? [], "truth", list);
     return list;
   }
 
   async fetchtahadi(): Promise<string[]> {
     const list: string[] = [];
     this.dares = list;
-    collectStrings((await readData(this.api, "api/darestrue")) ?? [], "dare", list);
+    collectStrings((await readData(this.api, "api/darestrue", TEXTS_ANSWER_MAX_BYTES)) ?? [], "dare", list);
     return list;
   }
 

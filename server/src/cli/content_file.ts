@@ -1,7 +1,7 @@
 import { ContentError } from "../content/errors.js";
 import { gameProblem } from "../content/game_rules.js";
 import { textKey } from "../content/text_key.js";
-import { reasonProblem, textProblem } from "../content/text_rules.js";
+import { reasonProblem, safetyFault, textProblem } from "../content/text_rules.js";
 import { KINDS, MAX_ID, STATUSES, type Kind, type Status } from "../db/schema.js";
 
 /**
@@ -58,6 +58,22 @@ export interface EndLine {
 
 export type ContentLine = HeaderLine | SubmissionLine | GameLine | EndLine;
 
+/**
+ * The lengths every rule of this server has let a text be stored at: a database from before
+ * today's rule holds longer texts, which move with it as they are.
+ */
+export const STORED_TEXT_LENGTH = { min: 7, max: 280 } as const;
+
+/**
+ * The highest content version a file may carry. Each change adds one to it, and JavaScript holds
+ * whole numbers exactly only up to 2^53: this leaves room for a million changes a day for
+ * millennia.
+ */
+export const MAX_CONTENT_VERSION = 1_000_000_000_000;
+
+/** The latest time a JavaScript Date holds, in milliseconds. */
+const MAX_TIME = 8_640_000_000_000_000;
+
 /** Why a file cannot be loaded, naming the line; nothing of it has been stored. */
 export class ContentFileError extends ContentError {
   constructor(message: string) {
@@ -90,6 +106,8 @@ const FIELDS: Record<ContentLine["type"], readonly string[]> = {
 const isCount = (value: unknown): value is number =>
   typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
 const isId = (value: unknown): value is number => isCount(value) && value >= 1 && value <= MAX_ID;
+const isTime = (value: unknown): value is number => isCount(value) && value <= MAX_TIME;
+const TIME = "a time in milliseconds from 1970 that a date can hold";
 
 function oneOf<T extends string>(choices: readonly T[], value: unknown): value is T {
   return choices.some((choice) => choice === value);
@@ -129,7 +147,9 @@ function lineProblem(line: Fields): string | null {
       if (line.version !== CONTENT_FORMAT_VERSION)
         return `format version ${String(line.version)} is not one this server reads (it reads ${CONTENT_FORMAT_VERSION})`;
       if (typeof line.exportedAt !== "string") return "exportedAt must be a time";
-      return isCount(line.contentVersion) ? null : "contentVersion must be a whole number of 0 or more";
+      return isCount(line.contentVersion) && line.contentVersion <= MAX_CONTENT_VERSION
+        ? null
+        : `contentVersion must be a whole number from 0 to ${MAX_CONTENT_VERSION}`;
     case "submission":
       return submissionProblem(line);
     case "game":
@@ -143,16 +163,18 @@ function submissionProblem(line: Fields): string | null {
   if (!isId(line.id)) return `id must be a whole number from 1 to ${MAX_ID}`;
   if (!oneOf(KINDS, line.kind)) return `kind must be one of ${KINDS.join(", ")}`;
   if (typeof line.text !== "string") return "text must be a text";
-  const textFault = textProblem(line.kind, line.text);
+  const textFault = textProblem(line.kind, line.text, safetyFault);
   if (textFault !== null) return textFault;
+  if (line.text.length < STORED_TEXT_LENGTH.min || line.text.length > STORED_TEXT_LENGTH.max)
+    return `text must have ${STORED_TEXT_LENGTH.min} to ${STORED_TEXT_LENGTH.max} characters`;
   if (line.key !== textKey(line.text)) return "key is not the text folded by this server's duplicate rule";
   if (!oneOf(STATUSES, line.status)) return `status must be one of ${STATUSES.join(", ")}`;
-  if (!isCount(line.createdAt)) return "createdAt must be a time in milliseconds";
-  if (line.status === "pending" ? line.decidedAt !== null : !isCount(line.decidedAt))
-    return "decidedAt must be a time in milliseconds once decided, and null while pending";
+  if (!isTime(line.createdAt)) return `createdAt must be ${TIME}`;
+  if (line.status === "pending" ? line.decidedAt !== null : !isTime(line.decidedAt))
+    return `decidedAt must be ${TIME} once decided, and null while pending`;
   if (
     line.status === "approved"
-      ? !isCount(line.approvalSeq) || line.approvalSeq < 1
+      ? !isCount(line.approvalSeq) || line.approvalSeq < 1 || line.approvalSeq > MAX_CONTENT_VERSION
       : line.approvalSeq !== null
   )
     return "approvalSeq must be a whole number from 1 when approved, and null otherwise";
@@ -170,7 +192,7 @@ function submissionProblem(line: Fields): string | null {
 
 function gameLineProblem(line: Fields): string | null {
   if (!isId(line.id)) return `id must be a whole number from 1 to ${MAX_ID}`;
-  if (!isCount(line.createdAt)) return "createdAt must be a time in milliseconds";
+  if (!isTime(line.createdAt)) return `createdAt must be ${TIME}`;
   // Rows stored before icons had to be https: keep their http: icon, shown by the game without it.
   const icon = typeof line.icon === "string" ? line.icon.replace(/^http:/i, "https:") : line.icon;
   const problem = gameProblem({ ...line, icon }, true);

@@ -1,5 +1,5 @@
-import { createWriteStream, existsSync } from "node:fs";
-import { open, rename, rm } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { open, rm } from "node:fs/promises";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { Kysely, Transaction } from "kysely";
@@ -7,6 +7,7 @@ import { readContentVersion } from "../content/content_version.js";
 import { ContentError } from "../content/errors.js";
 import type { DatabaseHandle } from "../db/connect.js";
 import type { Database } from "../db/schema.js";
+import { putInPlace } from "./backup.js";
 import {
   CONTENT_FORMAT,
   CONTENT_FORMAT_VERSION,
@@ -27,8 +28,8 @@ const PAGE = 2000;
  * Writes every submission and every game as they stood at one moment, while servers keep writing:
  * the rows are read in one read transaction (on PostgreSQL at REPEATABLE READ, which sees one
  * snapshot throughout), a page at a time, straight into the file. The file is written beside its
- * name and renamed only once complete and on disk, so a failed export never leaves a file that
- * looks like a good one.
+ * name and put in place only once complete and on disk, so a failed export never leaves a file
+ * that looks like a good one.
  */
 export async function exportContent(
   handle: DatabaseHandle,
@@ -37,14 +38,19 @@ export async function exportContent(
 ): Promise<ExportResult> {
   if (existsSync(file)) throw new ContentError(409, `${file} already exists; name a new file.`);
   const partial = `${file}.partial`;
-  await rm(partial, { force: true });
+  // Created here or not at all: a .partial already there is another export's, or one cut off,
+  // and is not this export's to replace.
+  const out = await open(partial, "wx").catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== "EEXIST") throw error;
+    throw new ContentError(
+      409,
+      `${partial} already exists: another export is writing it, or one was cut off; remove it, or name another file.`,
+    );
+  });
   const counts = { submissions: 0, games: 0 };
   try {
     await snapshot(handle).execute(async (trx) => {
-      await pipeline(
-        Readable.from(contentLines(trx, now, counts)),
-        createWriteStream(partial, { flags: "wx" }),
-      );
+      await pipeline(Readable.from(contentLines(trx, now, counts)), out.createWriteStream());
     });
     const written = await open(partial, "r+");
     try {
@@ -52,8 +58,10 @@ export async function exportContent(
     } finally {
       await written.close();
     }
-    await rename(partial, file);
+    // Linked, not renamed: a file created at the name since the first look stays as it is.
+    putInPlace(partial, file);
   } catch (error) {
+    await out.close().catch(() => undefined);
     await rm(partial, { force: true });
     throw error;
   }

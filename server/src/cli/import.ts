@@ -1,5 +1,3 @@
-import { createReadStream } from "node:fs";
-import { createInterface } from "node:readline";
 import { sql, type Transaction } from "kysely";
 import { bumpContentVersion } from "../content/content_version.js";
 import { ContentError } from "../content/errors.js";
@@ -15,7 +13,8 @@ import {
   type HeaderLine,
   type SubmissionLine,
 } from "./content_file.js";
-import { existingKeys, inBatches } from "./stored_rows.js";
+import { fileLines, type FileLine } from "./file_lines.js";
+import { BATCH, existingKeys, inBatches } from "./stored_rows.js";
 
 export interface ImportReport {
   submissions: number;
@@ -28,96 +27,88 @@ export interface ImportReport {
 
 interface ContentFile {
   header: HeaderLine;
-  submissions: SubmissionLine[];
-  games: GameLine[];
+  /** Every submission and game line in the file's order, each checked on its own; the file's end checked once they are read. */
+  rows: AsyncGenerator<SubmissionLine | GameLine>;
+  /** Lets go of the file, read to its end or not. */
+  close(): Promise<unknown>;
 }
 
 /**
  * Loads a content file in one transaction: all of it or nothing. An empty database gets every row
  * as it was, ids and approval order included, so the lists answer with the same bytes and ETags; a
  * database with content is refused unless `merge`, which adds the file's rows under new ids and
- * leaves out the texts the database already has.
+ * leaves out the texts the database already has. The file is read as it is loaded, so that a file
+ * of any size that fits the database loads in the same memory.
  */
 export async function importContent(
   handle: DatabaseHandle,
   file: string,
   { merge }: { merge: boolean },
 ): Promise<ImportReport> {
-  const content = await readContentFile(file);
-  return handle.db.transaction().execute(async (trx) => {
-    // First, so that the version row's lock orders this against every other change.
-    const version = await bumpContentVersion(trx);
-    await markSampleSeeded(trx);
-    const held = await heldRows(trx);
-    if (held.submissions + held.games === 0) return loadIntoEmpty(handle, trx, content, version);
-    if (!merge)
-      throw new ContentError(
-        409,
-        `Import refused: the database already holds ${held.submissions} submissions and ${held.games} games; import loads an empty database, or add --merge to add the file's texts to them.`,
-      );
-    return mergeInto(trx, content, version);
-  });
+  const content = await openContentFile(file);
+  try {
+    return await handle.db.transaction().execute(async (trx) => {
+      // First, so that the version row's lock orders this against every other change.
+      const version = await bumpContentVersion(trx);
+      await markSampleSeeded(trx);
+      const held = await heldRows(trx);
+      if (held.submissions + held.games === 0) return loadIntoEmpty(handle, trx, content, version);
+      if (!merge)
+        throw new ContentError(
+          409,
+          `Import refused: the database already holds ${held.submissions} submissions and ${held.games} games; import loads an empty database, or add --merge to add the file's texts to them.`,
+        );
+      return mergeInto(trx, content, version);
+    });
+  } finally {
+    await content.close();
+  }
 }
 
-async function readContentFile(file: string): Promise<ContentFile> {
-  const lines = createInterface({ input: createReadStream(file), crlfDelay: Infinity });
-  let header: HeaderLine | null = null;
-  let ended = false;
-  const submissions: SubmissionLine[] = [];
-  const games: GameLine[] = [];
-  let number = 0;
-  for await (const raw of lines) {
-    number++;
-    if (ended) throw new ContentFileError(`line ${number} follows the end line.`);
-    const line = parseContentLine(raw, number);
-    if (header === null && line.type !== "header")
+async function openContentFile(file: string): Promise<ContentFile> {
+  const lines = fileLines(file);
+  try {
+    const first = await lines.next();
+    if (first.done === true) throw new ContentFileError("the file is empty.");
+    const header = parseContentLine(first.value.text, first.value.number);
+    if (header.type !== "header")
       throw new ContentFileError("the first line is not the header of a content file.");
-    if (line.type === "header") {
-      if (header !== null) throw new ContentFileError(`line ${number} is a second header.`);
-      header = line;
-    } else if (line.type === "submission") submissions.push(line);
-    else if (line.type === "game") games.push(line);
-    else {
-      if (line.submissions !== submissions.length || line.games !== games.length)
+    const rows = contentRows(lines, header);
+    return { header, rows, close: () => Promise.all([rows.return(undefined), lines.return(undefined)]) };
+  } catch (error) {
+    await lines.return(undefined);
+    throw error;
+  }
+}
+
+async function* contentRows(
+  lines: AsyncGenerator<FileLine>,
+  header: HeaderLine,
+): AsyncGenerator<SubmissionLine | GameLine> {
+  const counts = { submissions: 0, games: 0 };
+  let ended = false;
+  for await (const { text, number } of lines) {
+    if (ended) throw new ContentFileError(`line ${number} follows the end line.`);
+    const line = parseContentLine(text, number);
+    if (line.type === "header") throw new ContentFileError(`line ${number} is a second header.`);
+    if (line.type === "end") {
+      if (line.submissions !== counts.submissions || line.games !== counts.games)
         throw new ContentFileError(
-          `the end line counts ${line.submissions} submissions and ${line.games} games, the file holds ${submissions.length} and ${games.length}.`,
+          `the end line counts ${line.submissions} submissions and ${line.games} games, the file holds ${counts.submissions} and ${counts.games}.`,
         );
       ended = true;
+      continue;
     }
+    if (line.type === "submission") {
+      counts.submissions++;
+      if (line.approvalSeq !== null && line.approvalSeq > header.contentVersion)
+        throw new ContentFileError(
+          `submission ${line.id}: approvalSeq ${line.approvalSeq} is past the file's contentVersion ${header.contentVersion}.`,
+        );
+    } else counts.games++;
+    yield line;
   }
-  if (header === null) throw new ContentFileError("the file is empty.");
   if (!ended) throw new ContentFileError("the file ends before its end line: it is incomplete.");
-  checkAcrossRows(header, submissions, games);
-  return { header, submissions, games };
-}
-
-/** What no single line shows: ids used twice, two live texts that read the same, approvals after the file's version. */
-function checkAcrossRows(header: HeaderLine, submissions: SubmissionLine[], games: GameLine[]): void {
-  for (const [what, rows] of [
-    ["submission", submissions],
-    ["game", games],
-  ] as const) {
-    const ids = new Set<number>();
-    for (const row of rows) {
-      if (ids.has(row.id)) throw new ContentFileError(`${what} id ${row.id} appears twice.`);
-      ids.add(row.id);
-    }
-  }
-  const liveKeys = new Map<string, number>();
-  for (const row of submissions) {
-    if (row.approvalSeq !== null && row.approvalSeq > header.contentVersion)
-      throw new ContentFileError(
-        `submission ${row.id}: approvalSeq ${row.approvalSeq} is past the file's contentVersion ${header.contentVersion}.`,
-      );
-    if (row.status === "rejected" || row.keptDuplicate) continue;
-    const key = kindAndKey(row.kind, row.key);
-    const earlier = liveKeys.get(key);
-    if (earlier !== undefined)
-      throw new ContentFileError(
-        `submission ${row.id} reads the same as submission ${earlier} and both are pending or approved; mark the later one keptDuplicate.`,
-      );
-    liveKeys.set(key, row.id);
-  }
 }
 
 async function heldRows(trx: Transaction<Database>): Promise<{ submissions: number; games: number }> {
@@ -158,24 +149,113 @@ function gameRow(row: GameLine) {
   };
 }
 
+/** Collects rows and hands them on a batch at a time. */
+class Batches<T> {
+  private rows: T[] = [];
+  constructor(private readonly flush: (batch: T[]) => Promise<void>) {}
+
+  async add(row: T): Promise<void> {
+    this.rows.push(row);
+    if (this.rows.length >= BATCH) await this.end();
+  }
+
+  async end(): Promise<void> {
+    const batch = this.rows;
+    this.rows = [];
+    if (batch.length > 0) await this.flush(batch);
+  }
+}
+
+/** The first id of the batch that is in it twice or that an earlier batch stored. */
+async function repeatedId(
+  trx: Transaction<Database>,
+  table: "submissions" | "games",
+  batch: { id: number }[],
+): Promise<number | undefined> {
+  const seen = new Set<number>();
+  const twice = batch.find((row) => seen.has(row.id) || !seen.add(row.id));
+  if (twice !== undefined) return twice.id;
+  // No order or limit: either would let PostgreSQL walk the whole key index for the few ids.
+  const stored = await trx
+    .selectFrom(table)
+    .select("id")
+    .where("id", "in", [...seen])
+    .execute();
+  return stored.length === 0 ? undefined : Math.min(...stored.map((row) => row.id));
+}
+
+/** Two pending or approved texts of a kind that read the same, the earlier first, within the batch or against what is stored. */
+async function liveDuplicate(
+  trx: Transaction<Database>,
+  batch: SubmissionLine[],
+): Promise<[number, number] | undefined> {
+  const live = batch.filter((row) => row.status !== "rejected" && !row.keptDuplicate);
+  if (live.length === 0) return undefined;
+  const earlier = new Map<string, number>();
+  // By the key alone, the rest sorted out here: on a table that has grown within this transaction
+  // PostgreSQL has no statistics, and given the states as well it reads the whole partial index
+  // of the live texts for each batch.
+  for (const row of await trx
+    .selectFrom("submissions")
+    .select(["id", "kind", "text_key", "status", "kept_duplicate"])
+    .where(
+      "text_key",
+      "in",
+      live.map((row) => row.key),
+    )
+    .execute())
+    if (row.status !== "rejected" && Number(row.kept_duplicate) === 0)
+      earlier.set(kindAndKey(row.kind, row.text_key), row.id);
+  for (const row of live) {
+    const key = kindAndKey(row.kind, row.key);
+    const first = earlier.get(key);
+    if (first !== undefined) return [first, row.id];
+    earlier.set(key, row.id);
+  }
+  return undefined;
+}
+
 async function loadIntoEmpty(
   handle: DatabaseHandle,
   trx: Transaction<Database>,
-  { header, submissions, games }: ContentFile,
+  { header, rows }: ContentFile,
   version: number,
 ): Promise<ImportReport> {
-  await inBatches(submissions, (batch) =>
-    trx
+  const counts = { submissions: 0, games: 0 };
+  let nextAnalyze = 1000;
+  const submissions = new Batches<SubmissionLine>(async (batch) => {
+    const twice = await repeatedId(trx, "submissions", batch);
+    if (twice !== undefined) throw new ContentFileError(`submission id ${twice} appears twice.`);
+    const same = await liveDuplicate(trx, batch);
+    if (same !== undefined)
+      throw new ContentFileError(
+        `submission ${same[1]} reads the same as submission ${same[0]} and both are pending or approved; mark the later one keptDuplicate.`,
+      );
+    await trx
       .insertInto("submissions")
       .values(batch.map((row) => ({ id: row.id, ...submissionRow(row) })))
-      .execute(),
-  );
-  await inBatches(games, (batch) =>
-    trx
+      .execute();
+    counts.submissions += batch.length;
+    // The table grows within this one transaction, where autovacuum never sees it: without fresh
+    // statistics PostgreSQL plans each batch's look-ups for an empty table, and they slow down with
+    // every row. Each tenfold growth is measured once more.
+    if (handle.dialect === "postgres" && counts.submissions >= nextAnalyze) {
+      await sql`analyze submissions`.execute(trx);
+      nextAnalyze *= 10;
+    }
+  });
+  const games = new Batches<GameLine>(async (batch) => {
+    const twice = await repeatedId(trx, "games", batch);
+    if (twice !== undefined) throw new ContentFileError(`game id ${twice} appears twice.`);
+    await trx
       .insertInto("games")
       .values(batch.map((row) => ({ id: row.id, ...gameRow(row) })))
-      .execute(),
-  );
+      .execute();
+    counts.games += batch.length;
+  });
+  for await (const row of rows) await (row.type === "submission" ? submissions.add(row) : games.add(row));
+  await submissions.end();
+  await games.end();
   // Approvals made after the move must sort after every imported one.
   await trx
     .updateTable("content_version")
@@ -188,14 +268,24 @@ async function loadIntoEmpty(
       await sql`select setval(pg_get_serial_sequence(${table}, 'id'), max(id)) from ${sql.table(table)} having count(*) > 0`.execute(
         trx,
       );
-  return { submissions: submissions.length, games: games.length, skippedTexts: 0, skippedGames: 0 };
+  return { ...counts, skippedTexts: 0, skippedGames: 0 };
 }
 
+/**
+ * Adds the file to what is there. The file's approvals keep their order among themselves after
+ * everything already approved, which takes the whole file sorted: a merge holds the file's rows.
+ */
 async function mergeInto(
   trx: Transaction<Database>,
-  { submissions, games }: ContentFile,
+  { rows }: ContentFile,
   version: number,
 ): Promise<ImportReport> {
+  const submissions: SubmissionLine[] = [];
+  const games: GameLine[] = [];
+  for await (const row of rows) {
+    if (row.type === "submission") submissions.push(row);
+    else games.push(row);
+  }
   const liveKeys = await existingKeys(trx, ["pending", "approved"]);
   const rejectedKeys = await existingKeys(trx, ["rejected"]);
   // The approved ones in the file's approval order, so that the lists keep it; all share this

@@ -3,7 +3,7 @@ import { kindAndKey } from "../content/text_key.js";
 import type { Database, Status } from "../db/schema.js";
 
 /** Rows per insert: well under either database's limit on bound values. */
-const BATCH = 500;
+export const BATCH = 500;
 
 /** Inserts many rows a batch at a time. */
 export async function inBatches<T>(rows: T[], insert: (batch: T[]) => Promise<unknown>): Promise<void> {

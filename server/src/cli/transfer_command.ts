@@ -16,7 +16,9 @@ export const TRANSFER_USAGE = `  export <file>                                ev
   import <file> [--merge]                      load an exported file into an empty database;
                                                --merge adds it to one with content
   import --approved truth|dare <file>          a list of texts (a JSON array, or one a line)
-                                               as approved, leaving out those already there
+         [--leave-out-refused]                 as approved, leaving out those already there;
+                                               one text that breaks the rules loads nothing,
+                                               unless --leave-out-refused loads the others
 `;
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -31,8 +33,15 @@ export async function runTransferCommand(
   const { values, positionals } = parseArgs({
     args: rest,
     allowPositionals: true,
-    options: { merge: { type: "boolean" }, approved: { type: "string" } },
+    options: {
+      merge: { type: "boolean" },
+      approved: { type: "string" },
+      "leave-out-refused": { type: "boolean" },
+    },
   });
+  const leaveOutRefused = values["leave-out-refused"] === true;
+  if (leaveOutRefused && values.approved === undefined)
+    throw new UsageError("--leave-out-refused goes with --approved.");
   if (command === "export" && (values.merge !== undefined || values.approved !== undefined))
     throw new UsageError("export takes only the name of a new file.");
   if (positionals.length !== 1 || positionals[0] === "")
@@ -51,8 +60,14 @@ export async function runTransferCommand(
     if (kind === undefined) throw new UsageError(`--approved takes truth or dare, got "${values.approved}".`);
     if (values.merge === true)
       throw new UsageError("--approved always adds to what is there; leave out --merge.");
-    const report = await importApprovedList(handle, file, kind);
+    const report = await importApprovedList(handle, file, kind, { leaveOutRefused });
     out(`added ${plural(report.added, `approved ${kind}`, `approved ${kind}s`)} to ${handle.location}`);
+    if (report.refusedCount > 0) {
+      out(`left out ${report.refusedCount} that break the rules:`);
+      for (const { where, problem } of report.refused) out(`  ${where}: ${problem}`);
+      if (report.refusedCount > report.refused.length)
+        out(`  and ${report.refusedCount - report.refused.length} more`);
+    }
     if (report.skipped.length > 0) {
       out(
         `skipped ${report.skipped.length} that read the same as a text already there or earlier in the list:`,

@@ -2,7 +2,7 @@ import type { Kysely } from "kysely";
 import type { Database, Kind } from "../db/schema.js";
 import { prebuildBytes, prebuildJson, type PrebuiltAnswer } from "../http/prebuilt.js";
 import { readContentVersion } from "./content_version.js";
-import type { GameRepository, GameView } from "./games.js";
+import type { GameRepository } from "./games.js";
 import { nextTurn } from "./next_turn.js";
 import type { ApprovedSignature, ApprovedTexts, SubmissionRepository } from "./submissions.js";
 
@@ -34,12 +34,10 @@ export class ApprovedContent {
   private queue: Promise<void> = Promise.resolve();
   private queued = 0;
 
-  /** `publicOrigin` turns icons that are paths on this server into the absolute addresses the game loads. */
   constructor(
     private readonly db: Kysely<Database>,
     private readonly submissions: SubmissionRepository,
     private readonly gameRepository: GameRepository,
-    private readonly publicOrigin: string,
   ) {}
 
   /** Whether the lists have been built once; until then every read would fail. */
@@ -95,7 +93,10 @@ export class ApprovedContent {
     await nextTurn();
     const dare = await this.kindAnswers("dare");
     const games = await this.gameRepository.list();
-    const gamesAnswer = await prebuildJson({ data: games.map((game) => wireGame(game, this.publicOrigin)) });
+    // An icon that is a path on this server (a sample's) is sent as that path, which the game
+    // resolves against the address it reads the list from: the answer names no host or port, so
+    // it is the same at every address the game is opened and from every process behind a proxy.
+    const gamesAnswer = await prebuildJson({ data: games });
     this.snapshot = { version, kinds: { truth, dare }, games: gamesAnswer };
   }
 
@@ -193,8 +194,4 @@ function latestAnswer(kind: Kind, newest: string[], total: number): Promise<Preb
 
 function sameSignature(a: ApprovedSignature, b: ApprovedSignature): boolean {
   return a.total === b.total && a.latestSeq === b.latestSeq;
-}
-
-function wireGame(game: GameView, origin: string): GameView {
-  return { ...game, icon: game.icon.startsWith("/") ? `${origin}${game.icon}` : game.icon };
 }

@@ -13,6 +13,7 @@ export const ACTIONS = [
   "undo_approve",
   "undo_edit_approve",
   "undo_reject",
+  "import",
   "withhold",
   "report_take_down",
   "report_keep",
@@ -47,16 +48,17 @@ export interface RecordPage {
 
 /**
  * Writes the items of one step in the transaction that made the change, so that no change is
- * without its record and no record without its change.
+ * without its record and no record without its change. A step too large for one insert is written
+ * in parts under one `step`.
  */
 export async function recordStep(
   trx: Transaction<Database>,
   actor: string,
   at: number,
   items: RecordItem[],
+  step: string = randomUUID(),
 ): Promise<void> {
   if (items.length === 0) return;
-  const step = randomUUID();
   await trx
     .insertInto("moderation_record")
     .values(

@@ -28,7 +28,6 @@ export interface ContentOptions {
   seedSample: boolean;
   /** How often to look for changes made by other processes. */
   pollMs: number;
-  publicOrigin: string;
   /** How long a submission waits for another process's write lock. */
   lockWaitMs: number;
   reportThreshold: number;
@@ -40,10 +39,7 @@ export interface ContentOptions {
 const PURGE_EVERY_MS = 3_600_000;
 
 export default fp<ContentOptions>(
-  async (
-    app,
-    { seedSample, pollMs, publicOrigin, lockWaitMs, reportThreshold, senderHashKey, senderHashDays },
-  ) => {
+  async (app, { seedSample, pollMs, lockWaitMs, reportThreshold, senderHashKey, senderHashDays }) => {
     const { db, sqlite, dialect } = app.database;
     const groupCommit = sqlite === null ? null : new SqliteGroupCommit(db, sqlite, lockWaitMs);
     const submissions = new SubmissionRepository(app.database, groupCommit);
@@ -58,7 +54,7 @@ export default fp<ContentOptions>(
     const games = new GameRepository(db);
     if (seedSample && (await seedSampleContent(db))) app.log.info("sample content added to the new database");
 
-    const approvedContent = new ApprovedContent(db, submissions, games, publicOrigin);
+    const approvedContent = new ApprovedContent(db, submissions, games);
     await approvedContent.refresh();
     const reports = new ReportRepository(db, reportThreshold);
     const senderBlocks = new SenderBlocks(db, dialect, senderHashDays);

@@ -45,6 +45,15 @@ export function textFault(text: string): TextFault | null {
   if (text.trim() === "") return "empty";
   if (text.length < TEXT_LENGTH.min) return "too_short";
   if (text.length > TEXT_LENGTH.max) return "too_long";
+  return safetyFault(text);
+}
+
+/**
+ * The rules every stored text has met, whatever length rule it was stored under: a text moved
+ * from another database is held to these, and kept at the length it had.
+ */
+export function safetyFault(text: string): TextFault | null {
+  if (text.trim() === "") return "empty";
   if (BROKEN_CHARACTER.test(text)) return "broken";
   if (UNREADABLE.test(text)) return "control";
   if (BIDI_CONTROL.test(text)) return "bidi";
@@ -73,8 +82,12 @@ const MESSAGES: Record<TextFault, (label: string) => string> = {
   invisible: (label) => `The ${label} shows nothing: it has no visible letter, digit or sign.`,
 };
 
-export function textProblem(kind: Kind, text: string): string | null {
-  const fault = textFault(text);
+export function textProblem(
+  kind: Kind,
+  text: string,
+  rule: (text: string) => TextFault | null = textFault,
+): string | null {
+  const fault = rule(text);
   return fault === null ? null : MESSAGES[fault](LABEL[kind]);
 }
 

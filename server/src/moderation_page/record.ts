@@ -42,6 +42,7 @@ const ACTION_LABEL: Record<string, string> = {
   undo_approve: "تراجع عن موافقة",
   undo_edit_approve: "تراجع عن تعديل وموافقة",
   undo_reject: "تراجع عن رفض",
+  import: "استيراد",
   withhold: "إخراج من اللعبة بالبلاغات",
   report_take_down: "حذف بعد البلاغات",
   report_keep: "إبقاء وإغلاق البلاغات",

@@ -130,7 +130,11 @@ const adminApi: FastifyPluginCallbackTypebox<AdminApiOptions> = (app, { adminTok
           kind: Kind,
           after: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID })),
           limit: Limit,
-          search: Type.Optional(Type.String({ maxLength: 280 })),
+          // PostgreSQL refuses a NUL in a text, where SQLite's match would end at it: a control
+          // character is in no stored text, so a search for one is refused alike on both.
+          search: Type.Optional(
+            Type.String({ maxLength: 280, pattern: "^[^\\u0000-\\u001F\\u007F-\\u009F]*$" }),
+          ),
         }),
       },
     },

@@ -27,7 +27,7 @@ function listening(port: number): Promise<boolean> {
 /** The shipped nginx configuration in front of the given server processes, on a port of 127.0.0.1. */
 export async function startProxy(
   upstreamPorts: number[],
-  options: Partial<Pick<SiteValues, "gameDir" | "cacheLists">> & { workers?: number } = {},
+  options: Partial<Pick<SiteValues, "gameDir" | "cacheLists" | "corsOrigins">> & { workers?: number } = {},
 ): Promise<RunningNginx> {
   const dir = await mkdtemp(join(tmpdir(), "vessa-nginx-"));
   const port = await freePort();
@@ -37,6 +37,7 @@ export async function startProxy(
     gameDir: options.gameDir ?? join(dir, "no-game"),
     cacheDir: join(dir, "cache"),
     cacheLists: options.cacheLists ?? true,
+    corsOrigins: options.corsOrigins ?? [],
   });
   const config = await writeNginxConfig(dir, site, options.workers ?? 1);
   const child = spawn("nginx", ["-c", config, "-p", dir], { stdio: ["ignore", "ignore", "pipe"] });

@@ -73,7 +73,7 @@ async function phone(size: PhoneSize = PHONE): Promise<{ context: BrowserContext
 /** Opens the game and waits for the menu's download of the players' texts. */
 async function openMenu(page: Page): Promise<void> {
   await openGame(page, fixture.server.url);
-  await button(page, "ابدأ").waitFor({ timeout: 15_000 });
+  await button(page, "ابدأ").waitFor();
   await page.waitForFunction(() => localStorage.getItem("vk.truthlist") !== null);
 }
 
@@ -208,9 +208,7 @@ describe("reporting a players' text from the card", () => {
       expect(await skipTo(page, "تحدي")).toBe(second);
 
       await context.setOffline(false);
-      await expect
-        .poll(() => page.evaluate(() => localStorage.getItem("vk.reportoutbox")), { timeout: 30_000 })
-        .toBe("[]");
+      await expect.poll(() => page.evaluate(() => localStorage.getItem("vk.reportoutbox"))).toBe("[]");
       const report = (await reportsOnServer()).find((item) => item.text === first);
       expect(report).toMatchObject({ kind: "dare", reporters: 1, reasons: { spam: 1 } });
       expect(sent).toHaveLength(1);
@@ -304,7 +302,7 @@ describe("the add screen of a publisher with a contact and blocked senders", () 
       await field.press("Enter");
       const bar = screenNamed(page, "add").getByRole("status");
       // The bar shows one message at a time: this one follows the thanks for the first.
-      await expect.poll(() => bar.textContent(), { timeout: 15_000 }).toBe("لا يمكن الإرسال من هذا الجهاز");
+      await expect.poll(() => bar.textContent()).toBe("لا يمكن الإرسال من هذا الجهاز");
       await bar
         .locator(".snack")
         .evaluate((snack) => Promise.all(snack.getAnimations().map((animation) => animation.finished)));

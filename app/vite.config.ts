@@ -47,6 +47,8 @@ export default defineConfig({
         // The app shell and its fonts, of which the worker installs only the first screens' (see
         // sw/font_files.ts); the icons are the installed app's, never drawn by the page.
         globPatterns: ["**/*.{js,css,html}", FONT_FILES],
+        // The add screen's measure is fetched when that screen opens, where sending needs the network anyway.
+        globIgnores: ["**/card_fit.worker-*.js"],
         buildPlugins: { vite: [worker.worker] },
       },
     }),
@@ -56,6 +58,9 @@ export default defineConfig({
     scriptsAfterContent(),
     precompress("dist"),
   ],
+  // The card's measure runs in a module worker (screens/card_fit.worker.ts): its shaper loads
+  // with top-level await and a WebAssembly file of its own.
+  worker: { format: "es" },
   build: {
     target: "es2022",
     assetsInlineLimit: 0,

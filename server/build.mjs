@@ -62,26 +62,33 @@ export async function bundlePageScript() {
     format: "esm",
     target: "es2022",
     charset: "utf8",
+    // The shaper's WebAssembly loader imports Node's module on a path that only Node takes.
+    external: ["module"],
     write: false,
     logLevel: "warning",
   });
   return outputFiles[0].contents;
 }
 
-/** Writes dist/server.js from src/; the file is replaced in place, never the folder, for servers running from it. */
-export async function buildServer() {
+/**
+ * Writes dist/server.js from src/; the file is replaced in place, never the folder, for servers
+ * running from it. The bench builds variants of it beside it, under another name and with a plugin
+ * of its own.
+ */
+export async function buildServer({ name = "server.js", plugins = [] } = {}) {
   // Loaded here, so that npm start's launcher, which only reads SERVER_NODE_ARGS, never holds esbuild.
   const { build } = await import("esbuild");
   await build({
     entryPoints: [join(src, "server.ts")],
-    outfile: join(dist, "server.js"),
+    outfile: join(dist, name),
     bundle: true,
     platform: "node",
     format: "esm",
     target: "node20",
-    // A native addon, and PostgreSQL's driver, which only a server on PostgreSQL loads.
+    // A native addon, PostgreSQL's driver, which only a server on PostgreSQL loads, and the shaper,
+    // whose WebAssembly file is found beside its own module.
     // This file (and esbuild with it): only a server run from src/ asks it for the page's script.
-    external: ["better-sqlite3", "pg", join(server, "build.mjs")],
+    external: ["better-sqlite3", "pg", "harfbuzzjs", join(server, "build.mjs")],
     // Names stay as they are, so the stacks in the server's logs still read.
     minifyWhitespace: true,
     minifySyntax: true,
@@ -89,7 +96,7 @@ export async function buildServer() {
     banner: {
       js: "import { createRequire as bundleRequire } from 'node:module'; const require = bundleRequire(import.meta.url);",
     },
-    plugins: [oneAjv()],
+    plugins: [oneAjv(), ...plugins],
     logLevel: "warning",
   });
   const page = join(dist, "moderation_page");

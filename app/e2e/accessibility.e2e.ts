@@ -254,7 +254,7 @@ describe("the add screen keeps the keyboard player", () => {
         expect(message).toBe(row.message && `alert ${row.message}`);
       }
       await top(page).getByRole("status").getByText("تمت الاضافة بنجاح", { exact: false }).waitFor();
-      expect(await focused(page)).toBe("input إضافة تحدٍّ");
+      expect(await focused(page)).toBe("textarea إضافة تحدٍّ");
       expect(await field.inputValue()).toBe("");
     } finally {
       await context.close();

@@ -169,7 +169,7 @@ describe("the add screen against the content server", () => {
     await screenshot(page, "add-validation");
 
     // Half an emoji, as a cut paste leaves it: the encoder would send U+FFFD, which the server refuses.
-    await field(page, "dare").evaluate((input: HTMLInputElement) => {
+    await field(page, "dare").evaluate((input: HTMLTextAreaElement) => {
       input.value = "تحدي جديد \ud83d";
       input.dispatchEvent(new Event("input", { bubbles: true }));
     });
@@ -185,6 +185,34 @@ describe("the add screen against the content server", () => {
 
     await submit(page, "truth", "ابجدهو");
     await page.getByText("السؤال مكون من اكتر من 7 احرف").waitFor();
+    await context.close();
+  });
+
+  it("shows a long text whole while it is written, signs before sending when it stops fitting the card, and takes 62 characters", async () => {
+    const { context, page } = await phonePage(running.browser, 1, { width: 360, height: 640 });
+    await openAdd(page);
+    const text = "ما هو أكثر موقف محرج حصل لك أمام شخص كنت تحاول أن تعجبه كثيرا؟";
+    await page.getByRole("tab", { name: "حقيقة" }).click();
+    await field(page, "truth").fill(text);
+    // Grown to hold every line: nothing of it is scrolled out of sight.
+    const whole = () =>
+      field(page, "truth").evaluate(
+        (area) => area.scrollHeight <= area.clientHeight + 1 && area.scrollWidth <= area.clientWidth,
+      );
+    expect(await whole()).toBe(true);
+    const sign = visiblePanel(page).locator(".add-fit");
+    expect(await sign.textContent()).toBe("");
+    await screenshot(page, "add-long-text");
+
+    await field(page, "truth").fill(`${text} ولماذا لم تخبر أحدا بذلك حتى اليوم؟ وماذا ستفعل لو تكرر؟`);
+    await expect.poll(() => sign.textContent()).toBe("أطول مما تتسع له البطاقة");
+    expect(await field(page, "truth").getAttribute("aria-describedby")).toBe(await sign.getAttribute("id"));
+    await screenshot(page, "add-text-over-the-card");
+
+    await field(page, "truth").fill(text);
+    await expect.poll(() => sign.textContent()).toBe("");
+    await page.getByRole("button", { name: "اضافة" }).click();
+    await expect.poll(() => rowsOf(page, "pending").allTextContents()).toEqual([`${text}بانتظار الموافقة`]);
     await context.close();
   });
 

@@ -47,9 +47,8 @@ const RATING_KEYS = {
   launches: ratingKey(RATING_KEY_SUFFIXES.launches),
 };
 
-// The widest of the longest texts the game accepts: as drawn they just fit four lines, so enlarged they cannot.
-const STORED_TRUTH = LONGEST_TEXTS[0].truth;
-const STORED_DARE = LONGEST_TEXTS[0].dare;
+// Two of the longest texts the game accepts: as drawn they fit four lines, so enlarged they cannot.
+const [STORED_TRUTH, STORED_DARE] = LONGEST_TEXTS.slice(-2).map(({ text }) => text) as [string, string];
 
 const top = (page: Page) => page.locator(".screen:not([hidden]):not([inert])");
 const button = (page: Page, name: string) => top(page).getByRole("button", { name, exact: true });
@@ -64,7 +63,10 @@ function textSizes(page: Page): Promise<Record<string, number>> {
         .map((n) => n.textContent)
         .join("")
         .trim();
-      const field = element instanceof HTMLInputElement ? element.placeholder : "";
+      const field =
+        element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement
+          ? element.placeholder
+          : "";
       const text = own || field;
       const box = element.getBoundingClientRect();
       if (!text || box.width <= 1 || !element.checkVisibility({ visibilityProperty: true })) continue;

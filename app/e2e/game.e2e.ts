@@ -1,8 +1,10 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { BUILTIN_DARES, BUILTIN_TRUTHS } from "../src/builtin_content";
-import { MAX_TEXT_LENGTH, textFault } from "../src/screens/add_rules";
-import { LONGEST_TEXTS } from "./longest_texts";
+import { CARD_FACES } from "../../server/src/content/card_faces";
+import { fitsCard } from "../../server/src/content/card_fit";
+import { textFault } from "../src/screens/add_rules";
+import { CUT_TEXTS, LONGEST_TEXTS } from "./longest_texts";
 import {
   PHONE,
   PHONE_CONTEXT,
@@ -218,46 +220,37 @@ describe("a game on one phone", () => {
     }
   });
 
-  it.for(LONGEST_TEXTS)(
-    "draws the longest accepted truth and dare whole on a 360 × 640 phone: $name",
-    async ({ truth, dare }) => {
-      expect([truth, dare].map((text) => [text.length, textFault(text)])).toEqual([
-        [MAX_TEXT_LENGTH, undefined],
-        [MAX_TEXT_LENGTH, undefined],
-      ]);
-      const context = await running.browser.newContext({
-        ...PHONE_CONTEXT,
-        viewport: { width: 360, height: 640 },
-      });
-      const page = await context.newPage();
-      try {
-        await page.route("**/api/**", (route) => route.abort());
-        await openMenu(page, { truthlist: [truth], darelist: [dare] });
-        await button(page, "اسئلة وتحديات المستخدمين").click();
-        const text = screenNamed(page, "truth_dare").locator(".self-shrinking-text");
-        // Cairo's accents reach past the line box, so the text is measured in lines, not by overflow.
-        const drawn = () =>
-          text.evaluate((el) => ({
-            text: el.textContent,
-            cut: el.classList.contains("self-shrinking-clamped"),
-            lines: el.getBoundingClientRect().height / (parseFloat(getComputedStyle(el).fontSize) * 1.3),
-          }));
-        for (const [half, item] of [
-          ["حقيقة", truth],
-          ["تحدي", dare],
-        ] as const) {
-          expect((await choose(page, half)).item).toBe(item);
-          await page.evaluate(() => document.fonts.ready);
-          const shown = await drawn();
-          expect(shown).toEqual({ text: item, cut: false, lines: expect.any(Number) as number });
-          expect(shown.lines).toBeLessThanOrEqual(4.01);
-          await press(page, "رجوع", false);
-        }
-      } finally {
-        await context.close();
-      }
-    },
-  );
+  // The shared table's texts against the browser's own layout of the card: the measure that
+  // decides what the server takes must agree with what the card draws.
+  it.for([
+    ...LONGEST_TEXTS.map((row) => ({ ...row, cut: false })),
+    ...CUT_TEXTS.map((row) => ({ ...row, cut: true })),
+  ])("on a 360 × 640 phone, the card cuts only what the rule refuses: $name", async ({ text, cut }) => {
+    expect(textFault(text, fitsCard(CARD_FACES, text)) ?? null).toBe(cut ? "too_long" : null);
+    const context = await running.browser.newContext({
+      ...PHONE_CONTEXT,
+      viewport: { width: 360, height: 640 },
+    });
+    const page = await context.newPage();
+    try {
+      await page.route("**/api/**", (route) => route.abort());
+      await openMenu(page, { truthlist: [text], darelist: [text] });
+      await button(page, "اسئلة وتحديات المستخدمين").click();
+      expect((await choose(page, "حقيقة")).item).toBe(text);
+      await page.evaluate(() => document.fonts.ready);
+      // Cairo's accents reach past the line box, so the text is measured in lines, not by overflow.
+      const shown = await screenNamed(page, "truth_dare")
+        .locator(".self-shrinking-text")
+        .evaluate((el) => ({
+          cut: el.classList.contains("self-shrinking-clamped"),
+          lines: el.getBoundingClientRect().height / (parseFloat(getComputedStyle(el).fontSize) * 1.3),
+        }));
+      expect(shown.cut).toBe(cut);
+      expect(shown.lines).toBeLessThanOrEqual(4.01);
+    } finally {
+      await context.close();
+    }
+  });
 
   it("plays the built-in lists from the users' button when nothing is stored", async () => {
     const { context, page } = await phonePage(running.browser);

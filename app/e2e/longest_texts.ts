@@ -1,30 +1,22 @@
-import { MAX_TEXT_LENGTH } from "../src/screens/add_rules";
+import textCases from "../../server/test/fixtures/text_cases.json";
+import { TEXT_CEILING } from "../../server/src/content/card_fit";
 
-/** A text of exactly the longest accepted length, made of the given words over and over. */
-function longest(words: string): string {
-  const text = words.repeat(Math.ceil(MAX_TEXT_LENGTH / words.length)).slice(0, MAX_TEXT_LENGTH);
-  // A trailing space would be drawn as nothing: end on a letter, as a real text does.
-  return text.endsWith(" ") ? `${text.slice(0, -1)}${words[0]}` : text;
+interface TextCase {
+  name: string;
+  text: string;
+  fault: string | null;
 }
 
-/**
- * The widest texts of each script at the longest accepted length: words of Cairo's widest
- * letters, unbroken runs of them (which wrap anywhere), and long realistic questions.
- */
-export const LONGEST_TEXTS = [
-  {
-    name: "Arabic words of wide letters, Latin capitals W and M",
-    truth: longest("شمس مشمش سمسم صمصام ضمضم شمشم "),
-    dare: longest("WWWW MMMM "),
-  },
-  {
-    name: "repeated wide Arabic letters, an unbroken Latin run",
-    truth: longest("ممممم ششششش ضضضضض "),
-    dare: longest("WMWMWMWMWMWMWMWMWMWMWMWMWMWMWMWMWMWMWMWMWMWMWMWMWMWMWMWMWMWM"),
-  },
-  {
-    name: "a realistic question, an unbroken Arabic run",
-    truth: longest("ما هو أكثر شيء تشعر بالخجل منه عندما تتذكر طفولتك مع أصدقائك في المدرسة؟ "),
-    dare: longest("شضشضشضشضشضشضشضشضشضشضشضشضشضشضشضشضشضشضشضشضشضشضشضشضشضشضشضشضشض"),
-  },
-] as const;
+const CASES = textCases as TextCase[];
+
+/** Drawn by the game's own Cairo alone: the browser draws them as the measure does, on any machine. */
+const CAIRO_ONLY = /^[\p{Script=Arabic}\p{Script=Latin}\p{P}\s]+$/u;
+
+/** The shared table's longest accepted texts: the card must draw each whole on a 360 × 640 phone. */
+export const LONGEST_TEXTS = CASES.filter(({ text, fault }) => fault === null && text.length >= 60);
+
+/** The table's texts of the game's own font that the rule refuses as longer than the card: the card cuts them. */
+export const CUT_TEXTS = CASES.filter(
+  ({ text, fault }) =>
+    fault === "too_long" && text.length <= TEXT_CEILING && CAIRO_ONLY.test(text) && !text.includes("\ufdfd"),
+);

@@ -12,7 +12,7 @@ async function removeApprovedSamples(): Promise<void> {
 
 async function submitInGame(page: Page, tab: "تحدي" | "حقيقة", text: string): Promise<void> {
   await page.getByRole("tab", { name: tab }).click();
-  await page.locator('[role="tabpanel"]:not([hidden]) input').fill(text);
+  await page.locator('[role="tabpanel"]:not([hidden]) textarea').fill(text);
   await page.getByRole("button", { name: "اضافة" }).click();
   await page.locator('[role="tabpanel"]:not([hidden]) [data-list="pending"]').getByText(text).waitFor();
 }

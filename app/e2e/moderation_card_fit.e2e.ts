@@ -1,5 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { expect, it } from "vitest";
+import { CARD_FACES } from "../../server/src/content/card_faces";
+import { fitsCard } from "../../server/src/content/card_fit";
 import { adminApi, expectAccessible, openGame, PHONE_CONTEXT, screenshot, useGameServer } from "./harness";
 import { storeOldPending } from "./stored_texts";
 
@@ -45,13 +47,14 @@ const markedTexts = (page: Page, testId: string) =>
     );
 
 it("marks the pending and approved texts the game's card cuts on a 360 px phone, and drops the mark once an edit fits", async () => {
-  // What the game itself does with the two texts.
+  // What the game itself does with the two texts, and what the rule's measure says of them.
   expect([
     await gameCuts(running.browser, FOUR_LINES),
     await gameCuts(running.browser, ONE_WORD_MORE),
   ]).toEqual([false, true]);
+  expect([FOUR_LINES, ONE_WORD_MORE].map((text) => fitsCard(CARD_FACES, text))).toEqual([true, false]);
 
-  // Both are longer than a submission may be today: texts stored before the length rule.
+  // Stored as texts from before the rule are, whatever it says of them.
   for (const text of [FOUR_LINES, ONE_WORD_MORE]) storeOldPending(running.server, "dare", text);
   const { items } = await adminApi<{ items: { id: number; text: string }[] }>(
     running.server,
@@ -83,7 +86,7 @@ it("marks the pending and approved texts the game's card cuts on a 360 px phone,
     await expectAccessible(page, "moderation page, a text the card cuts");
     await screenshot(page, "moderation-card-cut");
 
-    // The edit field takes only what a submission may hold today, so the fix is a shorter text.
+    // The fix is a shorter text.
     await marked.fill("قف أمام المجموعة وقل جملة عن يومك بصوت مرتفع");
     await expect.poll(() => mark.isVisible()).toBe(false);
     expect(await marked.getAttribute("aria-describedby")).toBeNull();

@@ -1,5 +1,5 @@
 import type { CSSProperties, Ref } from "preact";
-import { useEffect, useId, useState } from "preact/hooks";
+import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { COLORS, DELAYS } from "./constants";
 import { Icon, type IconName } from "./icons";
 
@@ -115,32 +115,59 @@ export function inputregular(hint: string): FieldDecoration {
   return { hint, class: "input-regular", errorClass: "input-regular-error" };
 }
 
+const SIZES_ITSELF = typeof CSS !== "undefined" && CSS.supports("field-sizing", "content");
+
 export interface DecoratedFieldProps {
   decoration: FieldDecoration;
   value: string;
   error?: string | undefined;
   label: string;
-  inputRef?: Ref<HTMLInputElement>;
+  inputRef?: Ref<HTMLTextAreaElement>;
   onInput: (value: string) => void;
+  /** An id of more that describes the field, such as a sign beside it. */
+  describedBy?: string | undefined;
 }
 
-/** A single-line right-to-left text field drawn with a decoration. */
+/**
+ * A right-to-left text field drawn with a decoration, which grows with its text (up to what its
+ * style allows, then scrolls) so that all of it shows as it is written. It holds one paragraph:
+ * Enter sends its form, as in a one-line field.
+ */
 export function DecoratedField(props: DecoratedFieldProps) {
   // Two screens with the same field can be on the stack at once, so the id cannot come from the label.
   const errorId = useId();
+  const area = useRef<HTMLTextAreaElement | null>(null);
+  // Where the browser cannot size the field to its text (field-sizing), it is sized here; its
+  // style's maximum still holds, and past it the text scrolls.
+  useLayoutEffect(() => {
+    const field = area.current;
+    if (!field || SIZES_ITSELF) return;
+    field.style.height = "auto";
+    field.style.height = `${field.scrollHeight}px`;
+  }, [props.value]);
+  const describedBy = [props.error ? errorId : undefined, props.describedBy].filter(Boolean).join(" ");
   return (
     <div class="decorated-field">
-      <input
-        ref={props.inputRef}
-        type="text"
+      <textarea
+        ref={(field) => {
+          area.current = field;
+          if (typeof props.inputRef === "function") props.inputRef(field);
+          else if (props.inputRef) props.inputRef.current = field;
+        }}
+        rows={1}
         dir="rtl"
         class={props.decoration.class}
         placeholder={props.decoration.hint}
         aria-label={props.label}
         aria-invalid={props.error ? true : undefined}
-        aria-describedby={props.error ? errorId : undefined}
+        aria-describedby={describedBy || undefined}
         value={props.value}
         onInput={(e) => props.onInput(e.currentTarget.value)}
+        onKeyDown={(e) => {
+          if (e.key !== "Enter" || e.shiftKey || e.isComposing) return;
+          e.preventDefault();
+          e.currentTarget.form?.requestSubmit();
+        }}
       />
       {props.error && (
         <p

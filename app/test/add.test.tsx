@@ -24,7 +24,7 @@ function selectTab(tab: AddTab): void {
   fireEvent.click(screen.getByRole("tab", { name: TAB_NAMES[tab] }));
 }
 
-function field(tab: AddTab): HTMLInputElement {
+function field(tab: AddTab): HTMLTextAreaElement {
   return screen.getByRole("textbox", { name: FIELD_NAMES[tab] });
 }
 
@@ -53,6 +53,17 @@ async function openAdd(ports = fakePorts()) {
   await settle();
   return opened;
 }
+
+// The card's measure, answering as a worker does, a moment later: a text of at most 100 letters
+// fits. The real measure has tests of its own.
+vi.mock("../src/screens/card_fit_client", () => ({
+  startCardFitMeasure: (answer: (text: string, fits: boolean) => void) => ({
+    ask: (text: string) => setTimeout(() => answer(text, text.length <= 100), 0),
+    stop: () => undefined,
+  }),
+}));
+
+const fitSign = (tab: AddTab) => document.getElementById(field(tab).getAttribute("aria-describedby") ?? "");
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
@@ -246,7 +257,7 @@ describe("pressing اضافة", () => {
   });
 
   it("replaces the add button on both tabs while sending, refuses a second send, and keeps what was typed meanwhile", async () => {
-    const sent = deferred<undefined>();
+    const sent = deferred<"pending">();
     const content = fakeContent();
     content.adddare.mockImplementation(() => sent.promise);
     await openAdd();
@@ -260,7 +271,7 @@ describe("pressing اضافة", () => {
     type("dare", "نص اخر كتبته");
     field("dare").focus();
 
-    sent.resolve(undefined);
+    sent.resolve("pending");
     await settle();
     expect(content.adddare).toHaveBeenCalledOnce();
     expect(visibleRows()).toEqual(["اقفز عشر مراتبانتظار الموافقة"]);
@@ -296,14 +307,61 @@ describe("pressing اضافة", () => {
     expect(visibleRows()).toEqual(["ما هو اكبر سر لديكبانتظار الموافقة"]);
   });
 
-  it("keeps a pasted text over the server's 50 characters whole and refuses it with a message", async () => {
+  it("keeps a pasted text longer than the card whole, signs it beside the field and refuses it with a message", async () => {
     const content = fakeContent();
     await openAdd();
-    const pasted = "ب".repeat(51);
-    await submit("dare", pasted);
+    const pasted = "ب".repeat(120);
+    selectTab("dare");
+    type("dare", pasted);
+    // The measure loads beside the screen.
+    await vi.waitFor(() => expect(fitSign("dare")?.textContent).toBe(ADD_MESSAGES.overCard));
+    await press();
     expect(field("dare").value).toBe(pasted);
     expect(screen.getByText(ADD_MESSAGES.tooLong)).toBeTruthy();
     expect(content.adddare).not.toHaveBeenCalled();
+  });
+
+  it("changes the sign beside the field only when the text starts or stops fitting the card", async () => {
+    fakeContent();
+    await openAdd();
+    type("dare", "ب".repeat(99));
+    expect(field("dare").getAttribute("aria-describedby")).toBeNull();
+    type("dare", "ب".repeat(101));
+    await vi.waitFor(() => expect(fitSign("dare")?.textContent).toBe(ADD_MESSAGES.overCard));
+    const sign = fitSign("dare");
+    // More letters leave the polite region as it was, so a screen reader says it once.
+    type("dare", "ب".repeat(102));
+    expect(fitSign("dare")).toBe(sign);
+    expect(sign?.textContent).toBe(ADD_MESSAGES.overCard);
+    type("dare", "ب".repeat(60));
+    await vi.waitFor(() => expect(sign?.textContent).toBe(""));
+    expect(field("dare").getAttribute("aria-describedby")).toBeNull();
+  });
+});
+
+describe("one message at a time", () => {
+  it("takes the green bar away when the next text is refused, under the field or by the server", async () => {
+    const content = fakeContent();
+    await openAdd();
+    await submit("dare", "اقفز عشر مرات");
+    expect(messageBar()).toBe(ADD_MESSAGES.added);
+    await submit("dare", "abc");
+    expect(screen.getByText(ADD_MESSAGES.tooShort.dare)).toBeTruthy();
+    expect(messageBar()).toBe("");
+    content.adddare.mockRejectedValueOnce(new ContentError("status", "x", { status: 400 }));
+    await submit("dare", "ارقص دقيقة كاملة");
+    expect(screen.queryByText(ADD_MESSAGES.tooShort.dare)).toBeNull();
+    expect(messageBar()).toBe(ADD_MESSAGES.refused);
+  });
+
+  it("says a text the server has approved already is in the game, and lists it nowhere as waiting", async () => {
+    const content = fakeContent();
+    content.addtruth.mockResolvedValueOnce("approved");
+    await openAdd();
+    await submit("truth", "ما هو أجمل يوم في حياتك؟");
+    expect(messageBar()).toBe(ADD_MESSAGES.alreadyApproved);
+    expect(visibleRows()).toEqual([]);
+    expect(field("truth").value).toBe("");
   });
 });
 

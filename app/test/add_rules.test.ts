@@ -1,4 +1,9 @@
+// @vitest-environment node
+// The card's measure reads the font files as the server does, which it can only in Node.
 import { describe, expect, it } from "vitest";
+import { CARD_FACES } from "../../server/src/content/card_faces";
+import { fitsCard } from "../../server/src/content/card_fit";
+import { BUILTIN_DARES, BUILTIN_TRUTHS } from "../src/builtin_content";
 import {
   ADD_MESSAGES,
   failureMessage,
@@ -11,14 +16,23 @@ import {
 import { ContentError } from "../src/service/api";
 import textCases from "../../server/test/fixtures/text_cases.json";
 
-// The server's rule is the authority; this table is the one its tests hold it to.
-describe("textFault mirrors the content server", () => {
+// The server runs the same rule; this table is the one its tests hold it to.
+describe("textFault, as the content server decides", () => {
   it.each(textCases as { name: string; text: string; fault: TextFault | null }[])(
     "$name: $fault",
     ({ text, fault }) => {
-      expect(textFault(text) ?? null).toBe(fault);
+      expect(textFault(text, fitsCard(CARD_FACES, text)) ?? null).toBe(fault);
     },
   );
+
+  it("leaves the card's fit to the server until the measure has answered", () => {
+    expect(textFault("\ufdfd".repeat(7), undefined)).toBeUndefined();
+    expect(textFault("\ufdfd".repeat(7), false)).toBe("too_long");
+  });
+
+  it("fits every built-in truth and dare on the card", () => {
+    expect([...BUILTIN_TRUTHS, ...BUILTIN_DARES].filter((text) => !fitsCard(CARD_FACES, text))).toEqual([]);
+  });
 });
 
 describe("validationMessage", () => {
@@ -41,7 +55,7 @@ describe("validationMessage", () => {
     { tab: "truth", text: "\u202eاحذف هذا السؤال", message: ADD_MESSAGES.bidi },
     { tab: "dare", text: "\u200b".repeat(7), message: ADD_MESSAGES.invisible },
   ])("$tab tab, $text.length units: $message", ({ tab, text, message }) => {
-    expect(validationMessage(tab, text)).toBe(message);
+    expect(validationMessage(tab, text, fitsCard(CARD_FACES, text))).toBe(message);
   });
 });
 

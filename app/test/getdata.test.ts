@@ -199,7 +199,7 @@ describe("Getdata", () => {
       ["adddare", "/api/dares", "dare"],
     ])("%s posts to %s the text unchanged, then accepted=0", async (submit, path, field) => {
       server.answer({ status: 201, body: { ok: true } });
-      await expect(getdata[submit]("  ما لونك المفضل؟ ")).resolves.toBeUndefined();
+      await expect(getdata[submit]("  ما لونك المفضل؟ ")).resolves.toBe("pending");
       const request = server.requests.at(-1)!;
       expect(request).toMatchObject({ method: "POST", url: path });
       expect(request.body.toString("latin1")).toBe(
@@ -207,6 +207,15 @@ describe("Getdata", () => {
       );
       expect(console.log).toHaveBeenCalledWith({ ok: true });
       expect(console.log).toHaveBeenLastCalledWith("Response status: 201");
+    });
+
+    it.each<[string, Reply, "pending" | "approved"]>([
+      ["a new text", { status: 201, body: { status: "pending" } }, "pending"],
+      ["one already waiting", { status: 200, body: { status: "pending" } }, "pending"],
+      ["one already approved", { status: 200, body: { status: "approved" } }, "approved"],
+    ])("tells where %s stands from the answer's status", async (_case, reply, outcome) => {
+      server.answer(reply);
+      await expect(getdata.addtruth("ما لونك المفضل؟")).resolves.toBe(outcome);
     });
 
     it.each<[string, Reply]>([

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from "vitest";
 import { LocalStoragePreferences } from "../src/platform/preferences.web";
 import { BUILTIN_DARES, BUILTIN_TRUTHS } from "../src/builtin_content";
 import { Save } from "../src/save";
-import { MAX_TEXT_LENGTH } from "../src/screens/add_rules";
 import { MemoryStorage } from "./support/memory_storage";
 
 describe("Save", () => {
@@ -23,13 +22,12 @@ describe("Save", () => {
     );
   });
 
-  it("asks every truth as a question, ends every dare at a set time, and fits each on the card", () => {
+  it("asks every truth as a question, ends every dare at a set time", () => {
     // The three examples the game was described with keep their words, question mark or not.
     const examples = ["ما الشيئ الجميل فيك", "دولة تتمنى أن تزورها؟", "اغرب حلم حلمت به"];
     expect(BUILTIN_TRUTHS.filter((truth) => !examples.includes(truth) && !truth.endsWith("؟"))).toEqual([]);
     // Players are drawn at random, so "until your next turn" may never come.
     expect(BUILTIN_DARES.filter((dare) => dare.includes("دورك القادم"))).toEqual([]);
-    expect([...BUILTIN_TRUTHS, ...BUILTIN_DARES].filter((text) => text.length > MAX_TEXT_LENGTH)).toEqual([]);
   });
 
   it("reads empty lists while the store is not open, and refuses to save", async () => {

@@ -3,6 +3,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { buildServer } from "../build.mjs";
+import { cardFitShare } from "./card_fit_share.js";
 import { growthSection } from "./growth.js";
 import { listsSection, twoProcesses } from "./lists.js";
 import { moderationSection } from "./moderation.js";
@@ -15,8 +16,9 @@ import { ensureDebianPackage } from "./tools.js";
 
 /** BENCH_PARTS=lists,growth runs only those parts, while working on one; by default all run. */
 const PARTS = process.env.BENCH_PARTS?.split(",").map((part) => part.trim());
-const runsPart = (part: "lists" | "submissions" | "proxy" | "growth" | "moderation" | "reports"): boolean =>
-  !PARTS || PARTS.includes(part);
+const runsPart = (
+  part: "lists" | "submissions" | "card-fit" | "proxy" | "growth" | "moderation" | "reports",
+): boolean => !PARTS || PARTS.includes(part);
 
 async function main(): Promise<void> {
   await ensureDebianPackage("wrk", "wrk");
@@ -35,6 +37,7 @@ async function main(): Promise<void> {
       await sqliteSubmissions();
       await postgresSection(work);
     }
+    if (runsPart("card-fit")) await cardFitShare();
     if (runsPart("proxy")) await proxySection(work);
     if (runsPart("growth")) await growthSection(work);
     if (runsPart("moderation")) await moderationSection(work);

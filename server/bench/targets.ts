@@ -12,9 +12,16 @@ export async function contentServer(
   core: number,
   dataDir: string,
   env: Record<string, string> = {},
+  /** Another bundle that the build wrote beside dist/server.js. */
+  bundle?: string,
 ): Promise<Running> {
   const port = await freePort();
-  const running = startPinned(core, process.execPath, SERVER_NODE_ARGS, {
+  const bundled = SERVER_NODE_ARGS.at(-1)!;
+  const args =
+    bundle === undefined
+      ? SERVER_NODE_ARGS
+      : [...SERVER_NODE_ARGS.slice(0, -1), join(dirname(bundled), bundle)];
+  const running = startPinned(core, process.execPath, args, {
     cwd: REPO,
     port,
     env: {

@@ -89,7 +89,7 @@ describe("serving the game", () => {
     );
     expect(directives).toMatchObject({
       "default-src": ["'self'"],
-      "script-src": ["'self'"],
+      "script-src": ["'self'", "'wasm-unsafe-eval'"],
       "style-src": ["'self'", "'unsafe-inline'"],
       "img-src": ["'self'", "https:", "data:", "blob:"],
       "connect-src": ["'self'", "https://probe.example"],

@@ -289,7 +289,12 @@ describe.each(DIALECTS)("public API on %s", (dialect) => {
       { name: "an empty text", body: "truth=&accepted=0", status: 400, error: /empty/ },
       { name: "white space only", body: "truth=+++++++++&accepted=0", status: 400, error: /empty/ },
       { name: "six characters", body: "truth=abcdef", status: 400, error: /at least 7/ },
-      { name: "51 characters", body: `truth=${"a".repeat(51)}`, status: 400, error: /at most 50 / },
+      {
+        name: "a text longer than the card holds",
+        body: `truth=${"%D9%85".repeat(100)}`,
+        status: 400,
+        error: /longer than the game's card holds/,
+      },
       { name: "a line break", body: "truth=first+line%0Asecond", status: 400, error: /control/ },
       { name: "a bell character", body: "truth=ring+the+%07+bell", status: 400, error: /control/ },
       { name: "a lone UTF-8 lead byte", body: "truth=abcdefg%D8", status: 400, error: /UTF-8/ },
@@ -372,7 +377,7 @@ describe.each(DIALECTS)("public API on %s", (dialect) => {
       ["seven letters", "abcdefg"],
       ["seven code units counted with the spaces as sent", "  ab  c"],
       ["emoji counted as two code units each", "😀😀😀a"],
-      ["50 characters", "ب".repeat(50)],
+      ["a question of 62 characters", "ما هو أكثر موقف محرج حصل لك أمام شخص كنت تحاول أن تعجبه كثيرا؟"],
       ["raw UTF-8 in the body", "سؤال بحروف غير مرمزة"],
     ])("accepts %s and stores the text as sent", async (_name, text) => {
       const payload = text.startsWith("سؤال")

@@ -18,16 +18,18 @@ import type { Route } from "../platform/navigation";
 import { usePorts } from "../platform/ports_context";
 import { screenTimeout, useNavigation, useScreenEntry } from "../platform/screen_context";
 import { Getten, TERMS_PAGE } from "../service/get10";
-import { Getdata } from "../service/getdata";
+import { Getdata, type SubmissionOutcome } from "../service/getdata";
 import { probeNetwork, showNoNetwork } from "../service/network_probe";
 import {
   ADD_MESSAGES,
   failureMessage,
   interstitialDue,
   isDuplicate,
+  textFault,
   validationMessage,
   type AddTab,
 } from "./add_rules";
+import { startCardFitMeasure, type CardFitMeasure } from "./card_fit_client";
 import { isPlainPress, launchURL, moreRoute } from "./more";
 import { shortened } from "./shown_text";
 import "./add.css";
@@ -35,6 +37,7 @@ import "./add.css";
 const BAR_COLORS = { added: "#4CAF50", duplicate: "#CDDC39", failed: "#F44336" } as const;
 const APPROVED_LIST_SIZE = 10;
 const SWIPE_MIN_PX = 50;
+const FIT_ANSWERS_KEPT = 4;
 /**
  * Longer than any text the server has ever taken (280 characters), so only a broken or hostile
  * server's text is cut: laying out a long unbroken one, wrapped at every letter, costs a frame.
@@ -155,7 +158,15 @@ export function Add() {
   const sendingNow = useRef(false);
   const swipeStart = useRef<{ x: number; y: number } | undefined>(undefined);
   const tabButtons = useRef<Partial<Record<AddTab, HTMLButtonElement | null>>>({});
-  const fields = useRef<Partial<Record<AddTab, HTMLInputElement | null>>>({});
+  const fields = useRef<Partial<Record<AddTab, HTMLTextAreaElement | null>>>({});
+  // The card's measure, the server's own, on the texts the fields hold: its latest answers, each
+  // for the text it was given.
+  const [fits, setFits] = useState<ReadonlyMap<string, boolean | undefined>>(new Map());
+  const measure = useRef<CardFitMeasure | undefined>(undefined);
+  const fitsNow = (text: string) => fits.get(text);
+  // While the answer for a new letter is on its way, the sign keeps what it said: it changes only
+  // when the text starts or stops fitting, and is read out only then.
+  const signFits = (text: string) => (fits.has(text) ? fits.get(text) : [...fits.values()].at(-1));
 
   const updateTab = (tab: AddTab, change: (state: TabState) => Partial<TabState>) =>
     setTabs((all) => ({ ...all, [tab]: { ...all[tab], ...change(all[tab]) } }));
@@ -170,7 +181,19 @@ export function Add() {
       },
       (error: unknown) => console.log("The publisher's terms could not be loaded:", error),
     );
+    measure.current = startCardFitMeasure((text, answer) => {
+      if (entry.signal.aborted) return;
+      // A few answers, enough for both tabs' fields: older ones are for texts typed over since.
+      setFits((known) => new Map([...known, [text, answer] as const].slice(-FIT_ANSWERS_KEPT)));
+    });
+    return () => measure.current?.stop();
   }, []);
+
+  // One message at a time: a new one replaces whatever the bar or the field still shows.
+  const clearMessages = (tab: AddTab) => {
+    for (let shown = bar.current; shown !== undefined; shown = bar.current) bar.dismiss(shown.id);
+    updateTab(tab, () => ({ error: undefined }));
+  };
 
   // The on-screen keyboard goes away while focus stays in the field, where a keyboard or screen
   // reader player left it; the field's next tap asks for the keyboard again.
@@ -184,17 +207,20 @@ export function Add() {
     field.focus({ preventScroll: true });
   };
 
-  const submitted = (tab: AddTab, text: string) => {
+  const submitted = (tab: AddTab, text: string, outcome: SubmissionOutcome) => {
     if (entry.signal.aborted) return;
     hideKeyboard(tab);
     sendingNow.current = false;
     setSending(false);
-    // A text the player typed while this one was on its way is theirs to keep.
+    clearMessages(tab);
+    // A text the player typed while this one was on its way is theirs to keep. One already
+    // approved is in the game, not waiting.
     updateTab(tab, (state) => ({
-      added: [text, ...state.added],
+      added: outcome === "approved" ? state.added : [text, ...state.added],
       field: state.field === text ? "" : state.field,
     }));
-    snack(bar, "done", BAR_COLORS.added, ADD_MESSAGES.added);
+    if (outcome === "approved") snack(bar, "layers", BAR_COLORS.duplicate, ADD_MESSAGES.alreadyApproved);
+    else snack(bar, "done", BAR_COLORS.added, ADD_MESSAGES.added);
   };
 
   const notSubmitted = (tab: AddTab, error: unknown) => {
@@ -203,6 +229,7 @@ export function Add() {
     hideKeyboard(tab);
     sendingNow.current = false;
     setSending(false);
+    clearMessages(tab);
     snack(bar, "error", BAR_COLORS.failed, failureMessage(error));
   };
 
@@ -211,12 +238,13 @@ export function Add() {
     const state = tabs[tab];
     if (interstitialDue(tab, state.added.length)) showHeldInterstitial();
     const text = state.field;
+    clearMessages(tab);
     if (isDuplicate(text, state.added, state.latest)) {
-      updateTab(tab, () => ({ field: "", error: undefined }));
+      updateTab(tab, () => ({ field: "" }));
       snack(bar, "layers", BAR_COLORS.duplicate, ADD_MESSAGES.duplicate);
       return;
     }
-    const error = validationMessage(tab, text);
+    const error = validationMessage(tab, text, fitsNow(text));
     updateTab(tab, () => ({ error }));
     if (error) return;
     sendingNow.current = true;
@@ -224,9 +252,15 @@ export function Add() {
     const getdata = new Getdata();
     const submission = tab === "dare" ? getdata.adddare(text) : getdata.addtruth(text);
     submission.then(
-      () => submitted(tab, text),
+      (outcome) => submitted(tab, text, outcome),
       (failure: unknown) => notSubmitted(tab, failure),
     );
+  };
+
+  // The tab's field is measured again: the latest answers may be for the other tab's text.
+  const select = (tab: AddTab) => {
+    setSelected(tab);
+    if (tabs[tab].field !== "") measure.current?.ask(tabs[tab].field);
   };
 
   const tabId = (tab: AddTab) => `${idBase}-tab-${tab}`;
@@ -243,7 +277,7 @@ export function Add() {
     const next = targets[event.key];
     if (!next) return;
     event.preventDefault();
-    setSelected(next);
+    select(next);
     tabButtons.current[next]?.focus();
   };
 
@@ -263,13 +297,15 @@ export function Add() {
     const dx = touch.clientX - start.x;
     const dy = touch.clientY - start.y;
     if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < 2 * Math.abs(dy)) return;
-    setSelected(dx < 0 ? "truth" : "dare");
+    select(dx < 0 ? "truth" : "dare");
   };
 
   const tabPage = (tab: AddTab) => {
     const texts = TAB_TEXTS[tab];
     const state = tabs[tab];
     const total = tab === "dare" ? new Getten().totaldares : new Getten().totaltruth;
+    const overCard = textFault(state.field, signFits(state.field)) === "too_long";
+    const signId = `${idBase}-fit-${tab}`;
     return (
       <>
         <p class="add-note">{NOTE}</p>
@@ -289,8 +325,17 @@ export function Add() {
             inputRef={(input) => {
               fields.current[tab] = input;
             }}
-            onInput={(value) => updateTab(tab, () => ({ field: value }))}
+            describedBy={overCard ? signId : undefined}
+            onInput={(value) => {
+              updateTab(tab, () => ({ field: value }));
+              measure.current?.ask(value);
+            }}
           />
+          {/* Its words change only when the text starts or stops fitting, so it is read out then,
+              not at every letter. */}
+          <p id={signId} class="add-fit" aria-live="polite">
+            {overCard ? ADD_MESSAGES.overCard : ""}
+          </p>
           {sending ? (
             loadingWidget(LOADING_NAMES.sending)
           ) : (
@@ -372,7 +417,7 @@ export function Add() {
               aria-selected={selected === tab}
               aria-controls={panelId(tab)}
               tabIndex={selected === tab ? 0 : -1}
-              onClick={() => setSelected(tab)}
+              onClick={() => select(tab)}
             >
               {TAB_TEXTS[tab].label}
             </button>

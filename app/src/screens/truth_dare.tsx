@@ -24,12 +24,13 @@ export function cardTitle(cardColor: string): string {
 }
 
 /**
- * The card's text width on a 360-pixel phone at the default text size (256 px, truth_dare.css),
- * where the longest accepted text was measured to fit four lines. The card's width has a floor
- * in rem, so at the default text size it is this wide on every phone; only zoom or a larger text
- * size makes it narrower.
+ * The card's text width, in rem, on the narrowest phone the game is made for (280 px wide) at the
+ * default text size: the screen less the card's 8 px margins and 16 px paddings (truth_dare.css).
+ * A narrower text means the reader enlarged it (zoom, a larger text size): there the text stays
+ * whole at its largest size and the card grows, where any phone at its normal size shrinks and
+ * cuts it.
  */
-const CARD_TEXT_WIDTH_MEASURED_REM = 16;
+const NARROWEST_CARD_TEXT_REM = (280 - 2 * 8 - 2 * 16) / 16;
 
 export interface TruthDareProps {
   itemText: string;
@@ -101,7 +102,7 @@ export function TruthDare({
           text={itemText}
           id={itemId}
           class="truth-dare-item"
-          fitsFromWidthRem={CARD_TEXT_WIDTH_MEASURED_REM}
+          fitsFromWidthRem={NARROWEST_CARD_TEXT_REM}
         />
       </section>
       {community && (

@@ -72,7 +72,7 @@ export class Getdata {
     return list;
   }
 
-  addtruth(text: string): Promise<void> {
+  addtruth(text: string): Promise<SubmissionOutcome> {
     return this.submit(
       "api/truth",
       new Map([
@@ -82,7 +82,7 @@ export class Getdata {
     );
   }
 
-  adddare(text: string): Promise<void> {
+  adddare(text: string): Promise<SubmissionOutcome> {
     return this.submit(
       "api/dares",
       new Map([
@@ -93,24 +93,32 @@ export class Getdata {
   }
 
   /** Succeeds only on a 2xx answer with a JSON body; either way the answer goes to the console. */
-  private async submit(endPath: string, body: ReadonlyMap<string, string>): Promise<void> {
+  private async submit(endPath: string, body: ReadonlyMap<string, string>): Promise<SubmissionOutcome> {
     const answer = await this.api.httpPost(endPath, { body });
     const accepted = answer.status >= 200 && answer.status < 300;
-    let json: unknown;
+    let outcome: SubmissionOutcome = "pending";
+    let parsed: unknown;
     try {
-      json = parseJson(answer);
-      console.log(json);
+      parsed = parseJson(answer);
+      console.log(parsed);
+      // A text sent again is answered with where it already is; only an approved one is in the game.
+      if (accepted && asObject(parsed, "The answer to a submission").status === "approved")
+        outcome = "approved";
     } catch (error) {
       // A refusal is reported by its status below; its error page need not be JSON.
       if (accepted) throw error;
     }
     console.log(`Response status: ${answer.status}`);
     if (!accepted) {
-      const code = (json as { code?: unknown } | null)?.code;
+      const code = (parsed as { code?: unknown } | null)?.code;
       throw new ContentError("status", `The server refused the submission with status ${answer.status}.`, {
         status: answer.status,
         code: typeof code === "string" ? code : undefined,
       });
     }
+    return outcome;
   }
 }
+
+/** Where a text sent stands: waiting for a moderator, or already approved and in the game. */
+export type SubmissionOutcome = "pending" | "approved";

@@ -72,8 +72,8 @@ export function fakeContent(latest: { dares?: string[]; truths?: string[] } = {}
     daresten: vi.spyOn(getten, "daresten").mockResolvedValue(latest.dares ?? []),
     truthten: vi.spyOn(getten, "truthten").mockResolvedValue(latest.truths ?? []),
     fetchterms: vi.spyOn(getten, "fetchterms").mockResolvedValue({ contact: "", terms: "" }),
-    adddare: vi.spyOn(getdata, "adddare").mockResolvedValue(undefined),
-    addtruth: vi.spyOn(getdata, "addtruth").mockResolvedValue(undefined),
+    adddare: vi.spyOn(getdata, "adddare").mockResolvedValue("pending"),
+    addtruth: vi.spyOn(getdata, "addtruth").mockResolvedValue("pending"),
     fetchallg: vi.spyOn(getdata, "fetchallg").mockResolvedValue([]),
   };
 }

@@ -18,7 +18,8 @@ export interface SecurityHeaders {
 function contentSecurityPolicy(config: Pick<Config, "probeOrigin" | "tls">): string {
   const directives: [string, ...string[]][] = [
     ["default-src", "'self'"],
-    ["script-src", "'self'"],
+    // WebAssembly, not eval: the text measure shapes with HarfBuzz compiled to it.
+    ["script-src", "'self'", "'wasm-unsafe-eval'"],
     ["style-src", "'self'", "'unsafe-inline'"],
     ["img-src", "'self'", "https:", "data:", "blob:"],
     ["font-src", "'self'"],

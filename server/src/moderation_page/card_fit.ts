@@ -1,47 +1,27 @@
-import { element } from "./dom.js";
+import { fitsCard, type CardFaces } from "../content/card_fit.js";
+import { cardFacesOf } from "../content/card_shaper.js";
 
-/**
- * The game card's text on a 360 × 640 phone at 100 % text size, at the smallest size the card
- * shrinks a text to (app/src/screens/truth_dare.css, self_shrinking_text.tsx): the card is
- * 375 / 1.3 px wide there, less 16 px of padding on each side, and cuts after the fourth line.
- */
-export const PHONE_CARD = { width: 375 / 1.3 - 32, fontSize: 20, lineHeight: 1.3, maxLines: 4 } as const;
-
-/** The card's bold Cairo, Arabic and Latin (admin.css), which the page's own text does not use. */
-const CARD_FONT = `700 ${PHONE_CARD.fontSize}px card, sans-serif`;
-
-// Half a pixel of slack, as the game allows: browsers round line boxes.
-const ROUNDING_SLACK = 0.5;
-
-let probe: HTMLDivElement | undefined;
-
-/** A hidden box laid out as the card's text is. */
-function cardProbe(): HTMLDivElement {
-  if (probe !== undefined) return probe;
-  probe = element("div", { dir: "auto", "aria-hidden": "true" });
-  Object.assign(probe.style, {
-    position: "absolute",
-    top: "0",
-    left: "0",
-    visibility: "hidden",
-    pointerEvents: "none",
-    width: `${PHONE_CARD.width}px`,
-    font: CARD_FONT,
-    lineHeight: String(PHONE_CARD.lineHeight),
-    textAlign: "center",
-    overflowWrap: "anywhere",
-    unicodeBidi: "isolate",
-  });
-  document.body.append(probe);
-  return probe;
+async function fontFile(face: string): Promise<Uint8Array> {
+  const answer = await fetch(`/admin/fonts/cairo-${face}.woff`);
+  if (!answer.ok) throw new Error(`The card's font ${face} answered ${answer.status}.`);
+  return new Uint8Array(await answer.arrayBuffer());
 }
 
-/** Whether the card would need more than its four lines for the text, and so cut it with an ellipsis. */
+/** Loaded on the first text checked, once for the page; a failure is tried again on the next. */
+let faces: Promise<CardFaces> | undefined;
+
+/**
+ * Whether the game's card would cut the text with an ellipsis after its fourth line on a small
+ * phone: the server's own rule, with the same font files. Without them the page marks nothing.
+ */
 export async function cutOnPhoneCard(text: string): Promise<boolean> {
-  await document.fonts.load(CARD_FONT, text);
-  const box = cardProbe();
-  box.textContent = text;
-  const height = box.getBoundingClientRect().height;
-  box.textContent = "";
-  return height > PHONE_CARD.maxLines * PHONE_CARD.fontSize * PHONE_CARD.lineHeight + ROUNDING_SLACK;
+  faces ??= (async () =>
+    cardFacesOf({ arabic: await fontFile("arabic-700"), latin: await fontFile("latin-700") }))();
+  try {
+    return !fitsCard(await faces, text);
+  } catch (error) {
+    faces = undefined;
+    console.log("The card's measure could not be loaded:", error);
+    return false;
+  }
 }

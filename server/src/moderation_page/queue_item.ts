@@ -1,4 +1,4 @@
-import { TEXT_LENGTH } from "../content/text_rules.js";
+import { TEXT_CEILING } from "../content/card_fit.js";
 import { markCardCut } from "./card_cut_mark.js";
 import { approve, reject } from "./decisions.js";
 import { actingOn, element } from "./dom.js";
@@ -37,8 +37,8 @@ export function pendingRow(item: PendingItem): HTMLLIElement {
     class: "item-text",
     "data-testid": "pending-text",
     "aria-label": "نص الاقتراح، يمكن تعديله قبل الموافقة",
-    // A text stored before the limit was lowered keeps all it has; typing more is what is refused.
-    maxlength: String(TEXT_LENGTH.max),
+    // No text may pass the ceiling; whether the card holds it is marked beside the field.
+    maxlength: String(TEXT_CEILING),
     dir: "auto",
   });
   text.value = item.text;

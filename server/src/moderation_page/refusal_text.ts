@@ -1,11 +1,11 @@
 import type { RefusalCode } from "../content/refusal_codes.js";
-import { TEXT_LENGTH } from "../content/text_rules.js";
+import { TEXT_MIN } from "../content/text_fault.js";
 
 /** The admin API's refusals in this page's words; the API keeps its English for scripts. */
 export const REFUSAL_TEXT: Record<RefusalCode, string> = {
   "bad-request": "الطلب غير صالح. يُرجى إعادة تحميل الصفحة والمحاولة من جديد.",
   "text-empty": "النص فارغ.",
-  "text-too-short": `النص قصير: أقل ما يُقبل ${TEXT_LENGTH.min} أحرف.`,
+  "text-too-short": `النص قصير: أقل ما يُقبل ${TEXT_MIN} أحرف.`,
   "text-too-long": "النص أطول مما تتسع له بطاقة اللعبة: يُرجى اختصاره.",
   "text-broken": "في النص رمز تالف، مثل نصف رمز تعبيري.",
   "text-control": "في النص محارف تحكّم غير مسموح بها، مثل سطر جديد أو مسافة جدولة.",

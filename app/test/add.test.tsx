@@ -289,7 +289,10 @@ describe("pressing اضافة", () => {
     ["a 400", new ContentError("status", "bad", { status: 400 }), ADD_MESSAGES.refused],
     [
       "a blocked sender's refusal",
-      new ContentError("status", "blocked", { status: 403, code: "sender-blocked" }),
+      new ContentError("status", "blocked", {
+        status: 403,
+        cause: { error: "blocked", code: "sender-blocked" },
+      }),
       ADD_MESSAGES.senderBlocked,
     ],
   ])("after %s keeps the text, adds no pending row and says so in red", async (_what, error, message) => {

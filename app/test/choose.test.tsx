@@ -5,6 +5,7 @@ import { COLORS, PREF_KEYS } from "../src/constants";
 import { BUILTIN_DARES, BUILTIN_TRUTHS } from "../src/builtin_content";
 import { ReportStore } from "../src/report_store";
 import { Save } from "../src/save";
+import { Api } from "../src/service/api";
 import { Choose, drawPicks, type ChooseProps } from "../src/screens/choose";
 import type { TruthDareProps } from "../src/screens/truth_dare";
 import { MemoryPreferences } from "../src/platform/preferences_memory";
@@ -160,6 +161,21 @@ describe("Choose", () => {
     expect([shown("حقيقة"), shown("تحدي"), shown("حقيقة")]).toEqual(["t0", "d0", "t0"]);
     await new ReportStore().savereported("truth", ["t0"]);
     expect([shown("حقيقة"), shown("تحدي")]).toEqual(["t1", "d1"]);
+  });
+
+  it("sends the reports a launch kept while the network was away when a turn begins", async () => {
+    const post = vi.spyOn(new Api(), "httpPost").mockResolvedValue({
+      status: 201,
+      headers: new Headers(),
+      bytes: new Uint8Array(),
+      text: () => "{}",
+    });
+    const kept = { kind: "dare", text: "نص مبلغ عنه", reason: "spam" };
+    await new ReportStore().savereportoutbox([JSON.stringify(kept)]);
+    renderStack(chooseHome({ darePool: [], truthPool: [] }));
+    await vi.waitFor(() => expect(new ReportStore().getreportoutbox()).toEqual([]));
+    expect(post).toHaveBeenCalledOnce();
+    expect(Object.fromEntries(post.mock.calls[0]![1].body)).toEqual(kept);
   });
 
   it("advances the turn counter by one on every tap, either half, also after coming back", () => {

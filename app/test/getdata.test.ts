@@ -230,19 +230,18 @@ describe("Getdata", () => {
       expect(console.log).toHaveBeenLastCalledWith(`Response status: ${reply.status}`);
     });
 
-    it.each<[string, Reply, string | undefined]>([
+    it.each<[string, Reply, unknown]>([
       [
         "a blocked sender",
         { status: 403, body: { error: "blocked", code: "sender-blocked" } },
-        "sender-blocked",
+        { error: "blocked", code: "sender-blocked" },
       ],
-      ["a code that is not a string", { status: 403, body: { error: "x", code: 7 } }, undefined],
       ["an HTML page", { ...html, status: 403 }, undefined],
-    ])("hand on the refusal's code with %s", async (_case, reply, code) => {
+    ])("keep a refusal's JSON body as its cause with %s", async (_case, reply, cause) => {
       server.answer(reply);
       const failure = await getdata.addtruth("x").catch((error: unknown) => error);
       expect(failure).toMatchObject({ kind: "status", status: 403 });
-      expect((failure as InstanceType<typeof client.ContentError>).code).toBe(code);
+      expect((failure as Error).cause).toEqual(cause);
     });
 
     it("fails with a format error on a 2xx answer that is not JSON, without the status line", async () => {

@@ -2,9 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Ads } from "../src/admob";
 import { PREF_KEYS } from "../src/constants";
-import { ReportStore } from "../src/report_store";
 import { Save } from "../src/save";
-import { Api } from "../src/service/api";
 import { ReadData } from "../src/service/read_provider";
 import { chooseRoute } from "../src/screens/choose";
 import { MENU_LABELS, menuRoute } from "../src/screens/menu";
@@ -52,21 +50,6 @@ describe("Menu", () => {
     await settle();
     expect(calls).toEqual(["interstitial", "truth", "dare"]);
     expect(screen.getByRole("heading", { level: 1 }).innerHTML).toBe("Vessa<br>Korin");
-  });
-
-  it("sends the reports a launch kept while the network was away", async () => {
-    const post = vi.spyOn(new Api(), "httpPost").mockResolvedValue({
-      status: 201,
-      headers: new Headers(),
-      bytes: new Uint8Array(),
-      text: () => "{}",
-    });
-    const kept = { kind: "dare", text: "نص مبلغ عنه", reason: "spam" };
-    await new ReportStore().savereportoutbox([JSON.stringify(kept)]);
-    renderStack(menuRoute());
-    await vi.waitFor(() => expect(new ReportStore().getreportoutbox()).toEqual([]));
-    expect(post).toHaveBeenCalledOnce();
-    expect(Object.fromEntries(post.mock.calls[0]![1].body)).toEqual(kept);
   });
 
   it("refuses the system back", async () => {

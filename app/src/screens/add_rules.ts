@@ -71,7 +71,8 @@ export function validationMessage(tab: AddTab, text: string, fits: boolean | und
 export function failureMessage(error: unknown): string {
   if (error instanceof ContentError && error.kind === "status" && error.status !== undefined) {
     if (error.status === 429) return ADD_MESSAGES.tooManyAttempts;
-    if (error.status === 403 && error.code === "sender-blocked") return ADD_MESSAGES.senderBlocked;
+    const refusal = error.cause as { code?: unknown } | null | undefined;
+    if (error.status === 403 && refusal?.code === "sender-blocked") return ADD_MESSAGES.senderBlocked;
     if (error.status < 500) return ADD_MESSAGES.refused;
   }
   return ADD_MESSAGES.sendFailed;

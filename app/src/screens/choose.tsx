@@ -1,13 +1,15 @@
-import { useRef, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { Ads } from "../admob";
 import { BUILTIN_DARES, BUILTIN_TRUTHS } from "../builtin_content";
 import { COLORS, type TextKind } from "../constants";
 import type { Route } from "../platform/navigation";
+import { usePorts } from "../platform/ports_context";
 import { useNavigation, useSystemBack } from "../platform/screen_context";
 import { pickFrom, unseededRandom, type Random } from "../random";
 import { ReportStore } from "../report_store";
 import { Save } from "../save";
 import { useReadData } from "../service/provider_setup";
+import { sendWaitingReports } from "../service/report_outbox";
 import { clipPathPolygon, clippp } from "./clippp";
 import { useElementSize } from "./element_size";
 import { menuRoute } from "./menu";
@@ -86,6 +88,7 @@ export interface ChooseProps {
 
 export function Choose({ darePool, truthPool, random }: ChooseProps) {
   const navigation = useNavigation();
+  const ports = usePorts();
   const model = useReadData();
   const [generator] = useState(() => random ?? unseededRandom());
   const picks = useRef<Picks | undefined>(undefined);
@@ -97,6 +100,13 @@ export function Choose({ darePool, truthPool, random }: ChooseProps) {
     new Ads().disposebanner();
     navigation.replace(menuRoute());
   });
+
+  // Reports kept while the network was away go out with the next turn, a later launch's too.
+  useEffect(() => {
+    sendWaitingReports(ports.connectivity).catch((error: unknown) =>
+      console.log("The kept reports were not sent:", error),
+    );
+  }, []);
 
   const takeTurn = (kind: TextKind) => {
     // Back from a card whose text the player reported, the screen offers it no more: it draws again.

@@ -25,14 +25,6 @@ function preloadNextScreens(): void {
     module.load().catch((error: unknown) => console.log("screen not preloaded:", error));
   }
 }
-
-/** Reports kept while the network was away go out from the next menu, the next launch's too. */
-function sendKeptReports(): void {
-  import("../service/report_outbox")
-    .then(({ sendWaitingReports }) => sendWaitingReports())
-    .catch((error: unknown) => console.log("reports not sent:", error));
-}
-
 const ratingPromptModule = onDemand(() => import("../rating_prompt"));
 const ratingDialogModule = onDemand(() => import("./rating_dialog"));
 
@@ -140,7 +132,6 @@ export function Menu() {
   useEffect(() => {
     preloadNextScreens();
     keepFontsForOffline();
-    sendKeptReports();
   }, []);
 
   useEffect(() => {

@@ -5,25 +5,17 @@ export type ContentErrorKind = "network" | "timeout" | "status" | "format";
 /**
  * Every failure of the content service. `kind` tells a caller what went wrong without parsing
  * the message: no answer ("network"), no answer in time ("timeout"), an answer with a status
- * the operation does not accept ("status", with `status` and the refusal's `code`, if any), or an
- * answer it cannot read ("format").
+ * the operation does not accept ("status", with `status`), or an answer it cannot read ("format").
  */
 export class ContentError extends Error {
   override readonly name = "ContentError";
   readonly kind: ContentErrorKind;
   readonly status?: number;
-  /** The refusal's code, where the server's answer gives one ("sender-blocked", ...). */
-  readonly code?: string;
 
-  constructor(
-    kind: ContentErrorKind,
-    message: string,
-    options: { status?: number; code?: string; cause?: unknown } = {},
-  ) {
+  constructor(kind: ContentErrorKind, message: string, options: { status?: number; cause?: unknown } = {}) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause });
     this.kind = kind;
     if (options.status !== undefined) this.status = options.status;
-    if (options.code !== undefined) this.code = options.code;
   }
 }
 

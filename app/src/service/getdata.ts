@@ -110,10 +110,10 @@ export class Getdata {
     }
     console.log(`Response status: ${answer.status}`);
     if (!accepted) {
-      const code = (parsed as { code?: unknown } | null)?.code;
+      // The refusal's JSON body, if any, says why: `{ "error": ..., "code": ... }`.
       throw new ContentError("status", `The server refused the submission with status ${answer.status}.`, {
         status: answer.status,
-        code: typeof code === "string" ? code : undefined,
+        cause: parsed,
       });
     }
     return outcome;

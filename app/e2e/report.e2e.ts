@@ -276,7 +276,7 @@ describe("the add screen of a publisher with a contact and blocked senders", () 
       await terms.close();
 
       const panel = screenNamed(page, "add").locator('[role="tabpanel"]:not([hidden])');
-      const field = panel.locator("input");
+      const field = panel.getByRole("textbox");
       await field.fill("قلّد صوت حيوان يختاره اللاعب التالي");
       await field.press("Enter");
       await expect.poll(() => panel.locator('[data-list="pending"] li').count()).toBe(1);

@@ -279,9 +279,13 @@ it("by the keyboard alone at 320 px: pages, searches, selects, approves, edits w
 
     // Delete an approved text: focus goes to the next row's button.
     await tabTo(page.getByRole("tab", { name: "بانتظار الموافقة" }), "Shift+Tab", 20);
+    // Past the reports tab, which sits between the two.
     await step(
       "the approved tab",
-      () => keys.press("ArrowLeft"),
+      async () => {
+        await keys.press("ArrowLeft");
+        await keys.press("ArrowLeft");
+      },
       page.getByRole("tab", { name: "الموافَق عليها" }),
     );
     await expect.poll(() => page.getByTestId("approved-item").count()).toBeGreaterThan(1);

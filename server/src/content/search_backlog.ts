@@ -33,8 +33,10 @@ export class SearchBacklog {
     this.oldest = sqlite.prepare(
       "select count(*) as count, max(id) as last from (select id from submissions_search_backlog order by id limit ?)",
     );
+    // A cross join keeps the backlog the outer loop: SQLite would otherwise walk every stored
+    // submission up to the last id and look each up in the backlog, a move that grows with the table.
     this.index = sqlite.prepare(
-      "insert into submissions_search (rowid, text_key) select s.id, s.text_key from submissions_search_backlog b join submissions s on s.id = b.id where b.id <= ?",
+      "insert into submissions_search (rowid, text_key) select s.id, s.text_key from submissions_search_backlog b cross join submissions s on s.id = b.id where b.id <= ?",
     );
     this.clear = sqlite.prepare("delete from submissions_search_backlog where id <= ?");
   }

@@ -108,8 +108,16 @@ interface DomNode {
  */
 async function textsNotInCairo(page: Page, cdp: CDPSession, where: string): Promise<string[]> {
   // A face a screen is the first to need starts loading (from the worker's cache) when the screen
-  // is laid out, and its text is drawn in a fallback until it has: read once every load is done.
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // is laid out, and its text is drawn in a fallback until it has: read once every load the
+  // screen's layout asks for is done and the text is laid out again in the faces loaded. A load
+  // that fails leaves its text in the fallback, which the reading below reports.
+  await page.evaluate(async () => {
+    do {
+      document.body.getBoundingClientRect();
+      await document.fonts.ready;
+      document.body.getBoundingClientRect();
+    } while (document.fonts.status !== "loaded");
+  });
   await cdp.send("DOM.enable");
   await cdp.send("CSS.enable");
   const { root } = (await cdp.send("DOM.getDocument", { depth: -1 })) as { root: DomNode };

@@ -119,14 +119,15 @@ describe("Choose", () => {
     fireEvent.click(screen.getByRole("button", { name: "حقيقة" }));
     expect(stackNames(navigator)).toEqual(["choose", "truth_dare"]);
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("حقيقة");
-    expect(screen.getByText("t0")).toBeTruthy();
+    // The card's text; the choose screen lays the same out unseen, ahead of the card.
+    expect(screen.getByText("t0", { selector: "p" })).toBeTruthy();
     expect(navigator.top.route.render()).toMatchObject({
       props: { cardColor: COLORS.truthGreen, darePool, truthPool },
     });
 
     void act(() => navigator.close());
     fireEvent.click(screen.getByRole("button", { name: "تحدي" }));
-    expect(screen.getByText("d1")).toBeTruthy();
+    expect(screen.getByText("d1", { selector: "p" })).toBeTruthy();
     expect(navigator.top.route.render()).toMatchObject({
       props: { cardColor: COLORS.dareRed, darePool, truthPool },
     });

@@ -13,7 +13,7 @@ import { sendWaitingReports } from "../service/report_outbox";
 import { clipPathPolygon, clippp } from "./clippp";
 import { useElementSize } from "./element_size";
 import { menuRoute } from "./menu";
-import { truthDareRoute } from "./truth_dare";
+import { CardFacesAhead, truthDareRoute } from "./truth_dare";
 import "./choose.css";
 
 const CHOOSE_HEADING = "حقيقة أم تحدٍّ؟";
@@ -150,6 +150,7 @@ export function Choose({ darePool, truthPool, random }: ChooseProps) {
       >
         <span dir="rtl">تحدي</span>
       </button>
+      <CardFacesAhead items={[picks.pickedTruth, picks.pickedDare]} />
     </main>
   );
 }

@@ -11,7 +11,7 @@ import { chooseRoute } from "./choose";
 import { adStepOfAddOrBack, adStepOfDoneOrSkip, isAdTurn } from "./interstitial_steps";
 import { participantsRoute } from "./participant";
 import { ReportControl } from "./report_control";
-import { SelfShrinkingText } from "./self_shrinking_text";
+import { SelfShrinkingText, shownText, TEXT_FIT } from "./self_shrinking_text";
 import "./truth_dare.css";
 
 /** A truth only in the truth colour; every other card is a dare. */
@@ -31,6 +31,41 @@ export function cardTitle(cardColor: string): string {
  * cuts it.
  */
 const NARROWEST_CARD_TEXT_REM = (280 - 2 * 8 - 2 * 16) / 16;
+
+/**
+ * The menu loads this module ahead of the first turn: the card's weight-400 faces (its title and
+ * the player's name, Arabic and Latin), which no screen before it draws, start loading with it.
+ */
+document.fonts?.load("400 1rem zel", "حقيقة لاعب 1 a").catch((error: unknown) => {
+  console.log("The card's faces could not be loaded ahead:", error);
+});
+
+/**
+ * What the card draws, in its faces and sizes, laid out unseen on the screen before it: the first
+ * card of a game then finds its fonts loaded and ready at each size (its title and the player's
+ * name are the game's first text at weight 400), rather than loading them in the tap that opens
+ * it and drawing its first frame in a fallback font.
+ */
+export function CardFacesAhead({ items }: { items: readonly string[] }) {
+  return (
+    <div class="card-faces-ahead" aria-hidden="true">
+      <span class="card-faces-title">حقيقة تحدي</span>
+      {Save.freinds.map((name, index) => (
+        <span key={`player-${index}`} class="card-faces-player">
+          {name}
+        </span>
+      ))}
+      {items.flatMap((item, index) =>
+        [TEXT_FIT.largest, TEXT_FIT.smallest].map((size) => (
+          <span key={`item-${index}-${size}`} class="card-faces-item" style={{ fontSize: `${size / 16}rem` }}>
+            {shownText(item)}
+          </span>
+        )),
+      )}
+      <span class="card-faces-action">تم تجاوز</span>
+    </div>
+  );
+}
 
 export interface TruthDareProps {
   itemText: string;

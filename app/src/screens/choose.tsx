@@ -150,7 +150,7 @@ export function Choose({ darePool, truthPool, random }: ChooseProps) {
       >
         <span dir="rtl">تحدي</span>
       </button>
-      <CardFacesAhead items={[picks.pickedTruth, picks.pickedDare]} />
+      <CardFacesAhead items={[picks.current.pickedTruth, picks.current.pickedDare]} />
     </main>
   );
 }

@@ -139,7 +139,7 @@ describe("Choose", () => {
       chooseHome({ darePool: [], truthPool: ["t0", "t1"], random: fixedDraws(0, 0).random }),
     );
     fireEvent.click(screen.getByRole("button", { name: "حقيقة" }));
-    expect(screen.getByText("t1")).toBeTruthy();
+    expect(screen.getByText("t1", { selector: "p" })).toBeTruthy();
     expect(navigator.top.route.render()).toMatchObject({ props: { community: true } });
 
     void act(() => navigator.close());

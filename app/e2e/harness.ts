@@ -166,23 +166,26 @@ const withClock = new WeakSet<BrowserContext>();
 
 /**
  * Opens the game and moves the page's clock over the splash's five seconds, for the tests that
- * are not about the splash (its own tests sit through it). The clock goes on at its real pace
- * afterwards; what it fakes reads no resource or navigation timings, and the jump fires the timers
- * due meanwhile in one task, so a test that reads those timings or measures tasks opens the page
- * itself.
+ * are not about the splash (its own tests sit through it). The clock is held from before the page
+ * opens and moved by the test until the splash has set its timer, then over the five seconds, so
+ * no timer of the start-up depends on how soon a busy machine lets the page's clock run; it goes
+ * on at its real pace afterwards. What it fakes reads no resource or navigation timings, and the
+ * jump fires the timers due meanwhile in one task, so a test that reads those timings or measures
+ * tasks opens the page itself.
  */
 export async function openGame(page: Page, url: string): Promise<void> {
   if (!withClock.has(page.context())) {
     withClock.add(page.context());
     await page.clock.install();
   }
+  await pauseClock(page);
   await page.goto(url);
   // The splash sets its timer a frame or more after it is drawn, and marks itself then: moved on
   // before that, the clock would pass before the timer is there.
-  const timed = page.locator(`.screen[data-screen="splash"] .splash[${SPLASH_HAND_OVER_MARK}]`);
-  await timed.waitFor({ state: "attached" });
+  await runClockUntil(page, page.locator(`.screen[data-screen="splash"] .splash[${SPLASH_HAND_OVER_MARK}]`));
   await page.clock.fastForward(DELAYS.splashHandOver);
   await page.locator('.screen[data-screen="splash"]').waitFor({ state: "detached" });
+  await page.clock.resume();
 }
 
 /**
@@ -203,12 +206,14 @@ const CLOCK_STEP_MS = 100;
 
 /**
  * Moves a paused clock on in small steps until the locator shows: the page's own timers then
- * bring it, and a timer due later than the step that did has not fired.
+ * bring it, and a timer due later than the step that did has not fired. What the page waits for
+ * meanwhile (a module, an answer) comes in its own time, so the steps go on as long as a wait
+ * of Playwright's lasts.
  */
-export async function runClockUntil(page: Page, shown: Locator, limitMs = 60_000): Promise<void> {
-  for (let moved = 0; !(await shown.isVisible()); moved += CLOCK_STEP_MS) {
-    if (moved >= limitMs)
-      throw new Error(`${shown.toString()} did not show within ${limitMs} ms of the page's clock`);
+export async function runClockUntil(page: Page, shown: Locator, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await shown.isVisible())) {
+    if (Date.now() > deadline) throw new Error(`${shown.toString()} did not show within ${timeoutMs} ms`);
     await page.clock.runFor(CLOCK_STEP_MS);
   }
 }

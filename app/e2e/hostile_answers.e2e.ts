@@ -125,9 +125,10 @@ describe("a broken or hostile server", () => {
       );
       await watchLongTasks(page);
       await answer.meet(page);
-      // Whatever the answer still costs (layout, a late frame) is counted too.
+      // Whatever the answer still costs (layout, a late frame) is counted too: the page has drawn
+      // its next frame and then had nothing left to do.
       await page.evaluate(
-        () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 1000))),
+        () => new Promise((resolve) => requestAnimationFrame(() => requestIdleCallback(resolve))),
       );
       await screenshot(page, `hostile-${answer.name.replaceAll(/[^a-z0-9]+/gi, "-")}`);
       const tasks = await page.evaluate(

@@ -44,7 +44,7 @@ describe("the card on a 280 × 653 phone", () => {
         localStorage.setItem("vk.darelist", JSON.stringify([text]));
       }, LONG_TEXT);
       await openGame(page, running.server.url);
-      await button(page, "ابدأ").waitFor({ timeout: 15_000 });
+      await button(page, "ابدأ").waitFor();
       await button(page, "اسئلة وتحديات المستخدمين").click();
       await button(page, "حقيقة").click();
       await top(page).locator(".banner-ad").waitFor();

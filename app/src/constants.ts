@@ -4,7 +4,13 @@ export const PREF_KEYS = {
   dareList: "darelist",
   players: "fr",
   adsOnce: "adsonce",
+  reportedTruths: "reportedtruths",
+  reportedDares: "reporteddares",
+  reportOutbox: "reportoutbox",
 } as const;
+
+/** The two kinds of text the game draws and the content server keeps. */
+export type TextKind = "truth" | "dare";
 
 /** Suffixes the rating prompt appends to its key prefix (see settings). */
 export const RATING_KEY_SUFFIXES = {

@@ -38,8 +38,13 @@ export class Save {
   }
 
   private store(write: (prefs: PreferencesStore) => Promise<boolean>): Promise<boolean> {
-    const prefs = Save.prefs;
-    if (!prefs) return Promise.reject(new Error("The preferences store is not open yet."));
-    return write(prefs);
+    return writeStore(write);
   }
+}
+
+/** A write to the opened store; while it is not open, nothing is stored and the write fails. */
+export function writeStore(write: (prefs: PreferencesStore) => Promise<boolean>): Promise<boolean> {
+  const prefs = Save.prefs;
+  if (!prefs) return Promise.reject(new Error("The preferences store is not open yet."));
+  return write(prefs);
 }

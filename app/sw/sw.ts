@@ -90,10 +90,11 @@ self.addEventListener("message", (event) => {
 
 cleanupOutdatedCaches();
 registerRoute(new PrecacheRoute(precache));
-// The app shell only: content answers and the probe must always come from the network.
+// The app shell only: content answers, the probe and the server's own pages (the publisher's
+// terms among them) must always come from the network.
 registerRoute(
   new NavigationRoute(precache.createHandlerBoundToURL(SHELL_PAGE), {
-    denylist: [/^\/api\//, /^\/admin/, /^\/samples\//],
+    denylist: [/^\/api\//, /^\/admin/, /^\/samples\//, /^\/terms$/],
   }),
 );
 registerRoute(

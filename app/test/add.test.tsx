@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Games } from "../src/models/games";
-import { addRoute } from "../src/screens/add";
+import { TERMS_LINK, addRoute } from "../src/screens/add";
 import { ADD_MESSAGES, type AddTab } from "../src/screens/add_rules";
 import { ContentError } from "../src/service/api";
-import { Getten } from "../src/service/get10";
+import { Getten, TERMS_PAGE } from "../src/service/get10";
 import { NO_NETWORK_TEXT } from "../src/service/network_probe";
 import {
   advance,
@@ -287,6 +287,14 @@ describe("pressing اضافة", () => {
     ["a 503", new ContentError("status", "busy", { status: 503 }), ADD_MESSAGES.sendFailed],
     ["a 429", new ContentError("status", "slow down", { status: 429 }), ADD_MESSAGES.tooManyAttempts],
     ["a 400", new ContentError("status", "bad", { status: 400 }), ADD_MESSAGES.refused],
+    [
+      "a blocked sender's refusal",
+      new ContentError("status", "blocked", {
+        status: 403,
+        cause: { error: "blocked", code: "sender-blocked" },
+      }),
+      ADD_MESSAGES.senderBlocked,
+    ],
   ])("after %s keeps the text, adds no pending row and says so in red", async (_what, error, message) => {
     const content = fakeContent();
     content.addtruth.mockRejectedValueOnce(error);
@@ -433,6 +441,39 @@ describe("the top bar and the tabs", () => {
     expect(selected()).toBe("حقيقة");
     swipe(100, 300);
     expect(selected()).toBe("تحدي");
+  });
+});
+
+describe("the publisher's terms", () => {
+  it.each<[string, { contact: string; terms: string }]>([
+    ["a contact", { contact: "publisher@example.com", terms: "" }],
+    ["terms", { contact: "", terms: "لا يُقبل إلا ما يليق بالجميع." }],
+  ])("are linked where players submit when %s is set, opened by the launcher", async (_case, terms) => {
+    const content = fakeContent();
+    content.fetchterms.mockResolvedValue(terms);
+    const { ports } = await openAdd();
+    expect(content.fetchterms).toHaveBeenCalledOnce();
+    for (const tab of ["dare", "truth"] as const) {
+      selectTab(tab);
+      const link = screen.getByRole("link", { name: TERMS_LINK });
+      expect(link.getAttribute("href")).toBe(TERMS_PAGE);
+      fireEvent.click(link);
+    }
+    await settle();
+    expect(ports.urlLauncher.launch).toHaveBeenCalledWith(TERMS_PAGE);
+  });
+
+  it.each<[string, (content: ReturnType<typeof fakeContent>) => void]>([
+    ["neither is set", () => undefined],
+    [
+      "the read fails",
+      (content) => content.fetchterms.mockRejectedValue(new ContentError("network", "down")),
+    ],
+  ])("show nothing when %s", async (_case, arrange) => {
+    const content = fakeContent();
+    arrange(content);
+    await openAdd();
+    expect(screen.queryByRole("link", { name: TERMS_LINK })).toBeNull();
   });
 });
 

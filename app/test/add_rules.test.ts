@@ -88,6 +88,17 @@ describe("failureMessage", () => {
     ["a 400", new ContentError("status", "x", { status: 400 }), ADD_MESSAGES.refused],
     ["a 413", new ContentError("status", "x", { status: 413 }), ADD_MESSAGES.refused],
     ["a 422", new ContentError("status", "x", { status: 422 }), ADD_MESSAGES.refused],
+    [
+      "a blocked sender",
+      new ContentError("status", "x", { status: 403, cause: { error: "blocked", code: "sender-blocked" } }),
+      ADD_MESSAGES.senderBlocked,
+    ],
+    ["a 403 of another kind", new ContentError("status", "x", { status: 403 }), ADD_MESSAGES.refused],
+    [
+      "a 403 whose body is JSON null",
+      new ContentError("status", "x", { status: 403, cause: null }),
+      ADD_MESSAGES.refused,
+    ],
   ])("after %s", (_what, error, message) => {
     expect(failureMessage(error)).toBe(message);
   });

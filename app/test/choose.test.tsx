@@ -3,8 +3,11 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Ads, setAdsNetwork } from "../src/admob";
 import { COLORS, PREF_KEYS } from "../src/constants";
 import { BUILTIN_DARES, BUILTIN_TRUTHS } from "../src/builtin_content";
+import { ReportStore } from "../src/report_store";
 import { Save } from "../src/save";
+import { Api } from "../src/service/api";
 import { Choose, drawPicks, type ChooseProps } from "../src/screens/choose";
+import type { TruthDareProps } from "../src/screens/truth_dare";
 import { MemoryPreferences } from "../src/platform/preferences_memory";
 import { RecordingAdsNetwork } from "./support/recording_ads_network";
 import { fixedDraws, renderStack, stackNames } from "./support/game_stack";
@@ -32,61 +35,74 @@ beforeEach(() => {
 });
 
 describe("drawPicks", () => {
-  type Row = [string, string[], string[], { dare: string; truth: string }, number[]];
+  type Expected = { dare: string; truth: string; community: [boolean, boolean] };
+  const builtIn: Expected = { dare: BUILTIN_DARES[3]!, truth: BUILTIN_TRUTHS[5]!, community: [false, false] };
+  type Row = [string, string[], string[], Expected, number[], { dare?: string[]; truth?: string[] }?];
   it.each<Row>([
-    [
-      "both pools empty: the built-in lists",
-      [],
-      [],
-      { dare: BUILTIN_DARES[3]!, truth: BUILTIN_TRUTHS[5]! },
-      [29, 64],
-    ],
-    [
-      "dares but no truths: still the built-in lists",
-      ["d0", "d1"],
-      [],
-      { dare: BUILTIN_DARES[3]!, truth: BUILTIN_TRUTHS[5]! },
-      [29, 64],
-    ],
+    ["both pools empty: the built-in lists", [], [], builtIn, [29, 64]],
+    ["dares but no truths: still the built-in lists", ["d0", "d1"], [], builtIn, [29, 64]],
     [
       "truths but no dares: the dare is a built-in one",
       [],
       ["t0", "t1", "t2", "t3", "t4", "t5"],
-      { dare: BUILTIN_DARES[3]!, truth: "t5" },
+      { dare: BUILTIN_DARES[3]!, truth: "t5", community: [false, true] },
       [29, 6],
     ],
     [
       "both pools: nothing built-in",
       ["d0", "d1", "d2", "d3"],
       ["t0", "t1", "t2", "t3", "t4", "t5"],
-      { dare: "d3", truth: "t5" },
+      { dare: "d3", truth: "t5", community: [true, true] },
       [4, 6],
     ],
     [
       "blank stored items are never drawn",
       ["", "d1", " ", "d3", "\n", "d5", "d6", "d7"],
       ["\t", "t1", "", "t3", "t4", "t5", "t6", "t7", "  "],
-      { dare: "d6", truth: "t7" },
+      { dare: "d6", truth: "t7", community: [true, true] },
       [5, 6],
     ],
+    ["pools of blank items only: the built-in lists", ["", " "], ["\u00a0", ""], builtIn, [29, 64]],
     [
-      "pools of blank items only: the built-in lists",
-      ["", " "],
-      ["\u00a0", ""],
-      { dare: BUILTIN_DARES[3]!, truth: BUILTIN_TRUTHS[5]! },
-      [29, 64],
+      "texts reported on this device are never drawn, of their own kind only",
+      ["d0", "d1", "d2", "d3", "t6"],
+      ["t0", "t1", "d2", "t3", "t4", "t5", "t6"],
+      { dare: "t6", truth: "t5", community: [true, true] },
+      [4, 6],
+      { dare: ["d2"], truth: ["t6"] },
     ],
-  ])("%s", (_case, darePool, truthPool, expected, lengths) => {
+    [
+      "every truth reported: the built-in lists",
+      ["d0"],
+      ["t0", "t1"],
+      builtIn,
+      [29, 64],
+      { truth: ["t0", "t1"] },
+    ],
+    [
+      "every dare reported: a built-in dare beside the players' truth",
+      ["d0"],
+      ["t0", "t1", "t2", "t3", "t4", "t5"],
+      { dare: BUILTIN_DARES[3]!, truth: "t5", community: [false, true] },
+      [29, 6],
+      { dare: ["d0"] },
+    ],
+  ])("%s", (_case, darePool, truthPool, expected, lengths, reported = {}) => {
     const { random, asked } = fixedDraws(3, 5);
-    const picks = drawPicks(darePool, truthPool, random);
-    expect(picks).toEqual({ pickedDare: expected.dare, pickedTruth: expected.truth });
+    const skipped = { dare: new Set(reported.dare), truth: new Set(reported.truth) };
+    expect(drawPicks(darePool, truthPool, random, skipped)).toEqual({
+      pickedDare: expected.dare,
+      pickedTruth: expected.truth,
+      communityDare: expected.community[0],
+      communityTruth: expected.community[1],
+    });
     expect(asked).toEqual(lengths);
   });
 
   it("always yields the only entry of a pool of one, even on repeats", () => {
     const { random } = fixedDraws(0);
     for (let turn = 0; turn < 5; turn++) {
-      expect(drawPicks(["the dare"], ["the truth"], random)).toEqual({
+      expect(drawPicks(["the dare"], ["the truth"], random)).toMatchObject({
         pickedDare: "the dare",
         pickedTruth: "the truth",
       });
@@ -115,6 +131,52 @@ describe("Choose", () => {
     expect(navigator.top.route.render()).toMatchObject({
       props: { cardColor: COLORS.dareRed, darePool, truthPool },
     });
+  });
+
+  it("passes over the texts reported on this device and tells the card which texts are the players'", async () => {
+    await new ReportStore().savereported("truth", ["t0"]);
+    const { navigator } = renderStack(
+      chooseHome({ darePool: [], truthPool: ["t0", "t1"], random: fixedDraws(0, 0).random }),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "حقيقة" }));
+    expect(screen.getByText("t1", { selector: "p" })).toBeTruthy();
+    expect(navigator.top.route.render()).toMatchObject({ props: { community: true } });
+
+    void act(() => navigator.close());
+    fireEvent.click(screen.getByRole("button", { name: "تحدي" }));
+    const { props } = navigator.top.route.render() as { props: TruthDareProps };
+    expect(BUILTIN_DARES).toContain(props.itemText);
+    expect(props.community).toBe(false);
+  });
+
+  it("offers the same picks when the player comes back, and draws again once one was reported", async () => {
+    const { navigator } = renderStack(
+      chooseHome({ darePool: ["d0", "d1"], truthPool: ["t0", "t1"], random: fixedDraws(0, 0, 1, 0).random }),
+    );
+    const shown = (half: string) => {
+      fireEvent.click(screen.getByRole("button", { name: half }));
+      const { props } = navigator.top.route.render() as { props: TruthDareProps };
+      void act(() => navigator.close());
+      return props.itemText;
+    };
+    expect([shown("حقيقة"), shown("تحدي"), shown("حقيقة")]).toEqual(["t0", "d0", "t0"]);
+    await new ReportStore().savereported("truth", ["t0"]);
+    expect([shown("حقيقة"), shown("تحدي")]).toEqual(["t1", "d1"]);
+  });
+
+  it("sends the reports a launch kept while the network was away when a turn begins", async () => {
+    const post = vi.spyOn(new Api(), "httpPost").mockResolvedValue({
+      status: 201,
+      headers: new Headers(),
+      bytes: new Uint8Array(),
+      text: () => "{}",
+    });
+    const kept = { kind: "dare", text: "نص مبلغ عنه", reason: "spam" };
+    await new ReportStore().savereportoutbox([JSON.stringify(kept)]);
+    renderStack(chooseHome({ darePool: [], truthPool: [] }));
+    await vi.waitFor(() => expect(new ReportStore().getreportoutbox()).toEqual([]));
+    expect(post).toHaveBeenCalledOnce();
+    expect(Object.fromEntries(post.mock.calls[0]![1].body)).toEqual(kept);
   });
 
   it("advances the turn counter by one on every tap, either half, also after coming back", () => {

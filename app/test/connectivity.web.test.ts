@@ -46,4 +46,14 @@ describe("webConnectivity", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(outcome).toBe(true);
   });
+
+  it("tells when the browser says the network is back, until told to stop", () => {
+    const listener = vi.fn();
+    const stop = webConnectivity.onOnline(listener);
+    window.dispatchEvent(new Event("online"));
+    window.dispatchEvent(new Event("offline"));
+    stop();
+    window.dispatchEvent(new Event("online"));
+    expect(listener).toHaveBeenCalledOnce();
+  });
 });

@@ -101,3 +101,28 @@ describe("Getten", () => {
     });
   });
 });
+
+describe("Getten.fetchterms", () => {
+  it.each<[string, unknown, { contact: string; terms: string }]>([
+    [
+      "both set",
+      { contact: "publisher@example.com", terms: "شروط" },
+      { contact: "publisher@example.com", terms: "شروط" },
+    ],
+    ["neither set", { contact: "", terms: "" }, { contact: "", terms: "" }],
+    ["a field left out or null", { contact: null }, { contact: "", terms: "" }],
+  ])("reads /api/terms with %s", async (_case, body, terms) => {
+    server.answer({ body });
+    await expect(getten.fetchterms()).resolves.toEqual(terms);
+    expect(server.requests.at(-1)).toMatchObject({ method: "GET", url: "/api/terms" });
+  });
+
+  it.each<[string, { status?: number; body: unknown }, string]>([
+    ["a status other than 200", { status: 404, body: { error: "x" } }, "status"],
+    ["a field that is not text", { body: { contact: 7, terms: "" } }, "format"],
+    ["an answer that is not an object", { body: ["x"] }, "format"],
+  ])("fails on %s", async (_case, reply, kind) => {
+    server.answer(reply);
+    await expect(getten.fetchterms()).rejects.toMatchObject({ kind });
+  });
+});

@@ -230,6 +230,20 @@ describe("Getdata", () => {
       expect(console.log).toHaveBeenLastCalledWith(`Response status: ${reply.status}`);
     });
 
+    it.each<[string, Reply, unknown]>([
+      [
+        "a blocked sender",
+        { status: 403, body: { error: "blocked", code: "sender-blocked" } },
+        { error: "blocked", code: "sender-blocked" },
+      ],
+      ["an HTML page", { ...html, status: 403 }, undefined],
+    ])("keep a refusal's JSON body as its cause with %s", async (_case, reply, cause) => {
+      server.answer(reply);
+      const failure = await getdata.addtruth("x").catch((error: unknown) => error);
+      expect(failure).toMatchObject({ kind: "status", status: 403 });
+      expect((failure as Error).cause).toEqual(cause);
+    });
+
     it("fails with a format error on a 2xx answer that is not JSON, without the status line", async () => {
       server.answer(html);
       await expect(getdata.addtruth("x")).rejects.toMatchObject({ kind: "format" });

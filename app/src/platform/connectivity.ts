@@ -8,4 +8,10 @@ export interface ConnectivityPort {
    * failure, which says nothing about the network.
    */
   reachable(address: string): Promise<boolean>;
+  /**
+   * Calls `listener` each time the platform says the network has come back; the returned function
+   * stops that. The platform may be wrong either way, so what waits for it must still handle a
+   * failure.
+   */
+  onOnline(listener: () => void): () => void;
 }

@@ -20,4 +20,8 @@ export const webConnectivity = {
       throw new Error(`${address} did not answer, though the browser is online`, { cause: error });
     }
   },
+  onOnline(listener) {
+    window.addEventListener("online", listener);
+    return () => window.removeEventListener("online", listener);
+  },
 } satisfies ConnectivityPort;

@@ -17,7 +17,7 @@ import type { ConnectivityPort } from "../platform/connectivity";
 import type { Route } from "../platform/navigation";
 import { usePorts } from "../platform/ports_context";
 import { screenTimeout, useNavigation, useScreenEntry } from "../platform/screen_context";
-import { Getten } from "../service/get10";
+import { Getten, TERMS_PAGE } from "../service/get10";
 import { Getdata, type SubmissionOutcome } from "../service/getdata";
 import { probeNetwork, showNoNetwork } from "../service/network_probe";
 import {
@@ -30,7 +30,7 @@ import {
   type AddTab,
 } from "./add_rules";
 import { startCardFitMeasure, type CardFitMeasure } from "./card_fit_client";
-import { moreRoute } from "./more";
+import { isPlainPress, launchURL, moreRoute } from "./more";
 import { shortened } from "./shown_text";
 import "./add.css";
 
@@ -74,6 +74,8 @@ const TAB_ORDER: readonly AddTab[] = ["dare", "truth"];
 /** The screen is known by the menu's button that opens it. */
 const ADD_TITLE = "اضافة اسئلة وتحديات";
 const NOTE = "* المرجوا عدم ادخال تحديات او اسئلة قد تضر بالمستخدمين صغار السن";
+/** Shown only when the publisher has set a contact or terms. */
+export const TERMS_LINK = "شروط الإرسال والتواصل مع الناشر";
 
 interface TabState {
   field: string;
@@ -150,6 +152,7 @@ export function Add() {
   const [selected, setSelected] = useState<AddTab>("dare");
   const [tabs, setTabs] = useState<Record<AddTab, TabState>>({ dare: EMPTY_TAB, truth: EMPTY_TAB });
   const [sending, setSending] = useState(false);
+  const [termsShown, setTermsShown] = useState(false);
   // Set in the same step that starts a submission, before any redraw, so a second press or an
   // Enter in the field cannot start another.
   const sendingNow = useRef(false);
@@ -172,6 +175,12 @@ export function Add() {
     new Ads().createInterstitialAd();
     checkcon(ports.connectivity, entry.signal, bar);
     fatch(entry.signal, (tab, list) => updateTab(tab, () => ({ latest: list })));
+    new Getten().fetchterms().then(
+      ({ contact, terms }) => {
+        if (!entry.signal.aborted && (contact !== "" || terms !== "")) setTermsShown(true);
+      },
+      (error: unknown) => console.log("The publisher's terms could not be loaded:", error),
+    );
     measure.current = startCardFitMeasure((text, answer) => {
       if (entry.signal.aborted) return;
       // A few answers, enough for both tabs' fields: older ones are for texts typed over since.
@@ -335,6 +344,21 @@ export function Add() {
             </button>
           )}
         </form>
+        {termsShown && (
+          <a
+            class="add-terms"
+            href={TERMS_PAGE}
+            target="_blank"
+            rel="noopener noreferrer"
+            onClick={(event) => {
+              if (!isPlainPress(event)) return;
+              event.preventDefault();
+              void launchURL(ports.urlLauncher, TERMS_PAGE);
+            }}
+          >
+            {TERMS_LINK}
+          </a>
+        )}
         {listofthings(state.added, "pending")}
         <div class="add-heading-row">
           <h2 class="add-heading">{texts.heading}</h2>

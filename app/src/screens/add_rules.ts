@@ -14,6 +14,7 @@ export const ADD_MESSAGES = {
   sendFailed: "تعذّر الإرسال، يُرجى المحاولة مرة أخرى",
   tooManyAttempts: "محاولات كثيرة، يُرجى الانتظار قليلًا ثم المحاولة مرة أخرى",
   refused: "لم يُقبل النص",
+  senderBlocked: "لا يمكن الإرسال من هذا الجهاز",
   tooLong: "النص أطول مما تتسع له بطاقة اللعبة، يُرجى اختصاره قبل الإرسال",
   /** The quiet sign beside the field while the text is too long for the card. */
   overCard: "أطول مما تتسع له البطاقة",
@@ -64,11 +65,14 @@ export function validationMessage(tab: AddTab, text: string, fits: boolean | und
 
 /**
  * What the player is told when a submission fails. A server error or a broken answer may pass
- * if tried again; a refusal of the text will not, and too many attempts only after a pause.
+ * if tried again; a refusal of the text will not, and too many attempts only after a pause. A
+ * sender the moderators blocked is told so: no text of theirs will pass from this device.
  */
 export function failureMessage(error: unknown): string {
   if (error instanceof ContentError && error.kind === "status" && error.status !== undefined) {
     if (error.status === 429) return ADD_MESSAGES.tooManyAttempts;
+    const refusal = error.cause as { code?: unknown } | null | undefined;
+    if (error.status === 403 && refusal?.code === "sender-blocked") return ADD_MESSAGES.senderBlocked;
     if (error.status < 500) return ADD_MESSAGES.refused;
   }
   return ADD_MESSAGES.sendFailed;

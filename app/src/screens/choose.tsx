@@ -1,12 +1,15 @@
-import { useRef, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { Ads } from "../admob";
 import { BUILTIN_DARES, BUILTIN_TRUTHS } from "../builtin_content";
-import { COLORS } from "../constants";
+import { COLORS, type TextKind } from "../constants";
 import type { Route } from "../platform/navigation";
+import { usePorts } from "../platform/ports_context";
 import { useNavigation, useSystemBack } from "../platform/screen_context";
 import { pickFrom, unseededRandom, type Random } from "../random";
+import { ReportStore } from "../report_store";
 import { Save } from "../save";
 import { useReadData } from "../service/provider_setup";
+import { sendWaitingReports } from "../service/report_outbox";
 import { clipPathPolygon, clippp } from "./clippp";
 import { useElementSize } from "./element_size";
 import { menuRoute } from "./menu";
@@ -20,11 +23,28 @@ const DEFAULT_PLAYERS = ["لاعب رقم 1", "لاعب رقم 2"] as const;
 export interface Picks {
   pickedDare: string;
   pickedTruth: string;
+  /** Whether each pick is one of the players' texts, drawn from a pool, rather than a built-in one. */
+  communityDare: boolean;
+  communityTruth: boolean;
 }
 
-/** A stored list may hold empty or blank items; drawn, they would show a blank card. */
-function drawable(pool: readonly string[]): readonly string[] {
-  return pool.some(isBlank) ? pool.filter((item) => !isBlank(item)) : pool;
+/** The texts the draw passes over, by kind: those a player reported on this device. */
+export type Skipped = Readonly<Record<TextKind, ReadonlySet<string>>>;
+
+const NOTHING_SKIPPED: Skipped = { dare: new Set(), truth: new Set() };
+
+function reportedTexts(): Skipped {
+  const save = new ReportStore();
+  return { dare: new Set(save.getreported("dare")), truth: new Set(save.getreported("truth")) };
+}
+
+/**
+ * A stored list may hold empty or blank items, which would show a blank card, and texts a player
+ * reported, which this device never shows again.
+ */
+function drawable(pool: readonly string[], skipped: ReadonlySet<string>): readonly string[] {
+  const kept = (item: string) => !isBlank(item) && !skipped.has(item);
+  return pool.every(kept) ? pool : pool.filter(kept);
 }
 
 function isBlank(item: string): boolean {
@@ -39,15 +59,18 @@ export function drawPicks(
   darePoolAsStored: readonly string[],
   truthPoolAsStored: readonly string[],
   random: Random,
+  skipped: Skipped = NOTHING_SKIPPED,
 ): Picks {
-  const darePool = drawable(darePoolAsStored);
-  const truthPool = drawable(truthPoolAsStored);
+  const darePool = drawable(darePoolAsStored, skipped.dare);
+  const truthPool = drawable(truthPoolAsStored, skipped.truth);
   if (truthPool.length === 0) {
     const pickedDare = pickFrom(BUILTIN_DARES, random);
-    return { pickedDare, pickedTruth: pickFrom(BUILTIN_TRUTHS, random) };
+    const pickedTruth = pickFrom(BUILTIN_TRUTHS, random);
+    return { pickedDare, pickedTruth, communityDare: false, communityTruth: false };
   }
-  const pickedDare = pickFrom(darePool.length > 0 ? darePool : BUILTIN_DARES, random);
-  return { pickedDare, pickedTruth: pickFrom(truthPool, random) };
+  const communityDare = darePool.length > 0;
+  const pickedDare = pickFrom(communityDare ? darePool : BUILTIN_DARES, random);
+  return { pickedDare, pickedTruth: pickFrom(truthPool, random), communityDare, communityTruth: true };
 }
 
 /** A turn needs someone to play it: an empty player list gets the two default players. */
@@ -65,8 +88,11 @@ export interface ChooseProps {
 
 export function Choose({ darePool, truthPool, random }: ChooseProps) {
   const navigation = useNavigation();
+  const ports = usePorts();
   const model = useReadData();
-  const [picks] = useState(() => drawPicks(darePool, truthPool, random ?? unseededRandom()));
+  const [generator] = useState(() => random ?? unseededRandom());
+  const picks = useRef<Picks | undefined>(undefined);
+  picks.current ??= drawPicks(darePool, truthPool, generator, reportedTexts());
   const truthArea = useRef<HTMLButtonElement>(null);
   const truthSize = useElementSize(truthArea);
 
@@ -75,10 +101,27 @@ export function Choose({ darePool, truthPool, random }: ChooseProps) {
     navigation.replace(menuRoute());
   });
 
-  const takeTurn = (itemText: string, cardColor: string) => {
+  // Reports kept while the network was away go out with the next turn, a later launch's too.
+  useEffect(() => {
+    sendWaitingReports(ports.connectivity).catch((error: unknown) =>
+      console.log("The kept reports were not sent:", error),
+    );
+  }, []);
+
+  const takeTurn = (kind: TextKind) => {
+    // Back from a card whose text the player reported, the screen offers it no more: it draws again.
+    const skipped = reportedTexts();
+    let drawn = picks.current!;
+    if (skipped.dare.has(drawn.pickedDare) || skipped.truth.has(drawn.pickedTruth)) {
+      drawn = picks.current = drawPicks(darePool, truthPool, generator, skipped);
+    }
     model.setmuch();
     ensurePlayers();
-    navigation.push(truthDareRoute(itemText, cardColor, darePool, truthPool));
+    navigation.push(
+      kind === "truth"
+        ? truthDareRoute(drawn.pickedTruth, COLORS.truthGreen, darePool, truthPool, drawn.communityTruth)
+        : truthDareRoute(drawn.pickedDare, COLORS.dareRed, darePool, truthPool, drawn.communityDare),
+    );
   };
 
   return (
@@ -95,7 +138,7 @@ export function Choose({ darePool, truthPool, random }: ChooseProps) {
           color: COLORS.dark,
           clipPath: truthSize ? clipPathPolygon(clippp(truthSize.width, truthSize.height)) : undefined,
         }}
-        onClick={() => takeTurn(picks.pickedTruth, COLORS.truthGreen)}
+        onClick={() => takeTurn("truth")}
       >
         <span dir="rtl">حقيقة</span>
       </button>
@@ -103,11 +146,11 @@ export function Choose({ darePool, truthPool, random }: ChooseProps) {
         type="button"
         class="choose-area choose-dare"
         style={{ color: COLORS.truthGreen }}
-        onClick={() => takeTurn(picks.pickedDare, COLORS.dareRed)}
+        onClick={() => takeTurn("dare")}
       >
         <span dir="rtl">تحدي</span>
       </button>
-      <CardFacesAhead items={[picks.pickedTruth, picks.pickedDare]} />
+      <CardFacesAhead items={[picks.current.pickedTruth, picks.current.pickedDare]} />
     </main>
   );
 }

@@ -31,8 +31,8 @@ function checkcon(
   });
 }
 
-/** Opens a game's link outside the app; an address the launcher cannot open is only logged. */
-async function launchURL(launcher: UrlLauncherPort, link: string): Promise<void> {
+/** Opens a link outside the app; an address the launcher cannot open is only logged. */
+export async function launchURL(launcher: UrlLauncherPort, link: string): Promise<void> {
   if (await launcher.canLaunch(link)) await launcher.launch(link);
   else console.error(`Could not launch ${link}`);
 }
@@ -65,7 +65,7 @@ const CALL_LINES = ["اضغط هنا", "للتحميل"] as const;
 const NAME_SHOWN = 100;
 
 /** A plain press goes through the launcher, as on every platform; a modified one is the browser's. */
-function isPlainPress(event: MouseEvent): boolean {
+export function isPlainPress(event: MouseEvent): boolean {
   return event.button === 0 && !event.ctrlKey && !event.metaKey && !event.shiftKey && !event.altKey;
 }
 

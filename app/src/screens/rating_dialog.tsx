@@ -1,7 +1,8 @@
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import type { Route } from "../platform/navigation";
-import { useIsTop, useNavigation, useScreenEntry, useSystemBack } from "../platform/screen_context";
+import { useNavigation, useScreenEntry, useSystemBack } from "../platform/screen_context";
 import type { RatingPrompt } from "../rating_prompt";
+import { ScreenDialog } from "./screen_dialog";
 import { splashHomeRoute } from "./splash";
 import "./rating_dialog.css";
 
@@ -28,23 +29,11 @@ function StarIcon(props: { filled: boolean }) {
   );
 }
 
-function isOutside(dialog: HTMLDialogElement, event: MouseEvent): boolean {
-  const box = dialog.getBoundingClientRect();
-  return (
-    event.clientX < box.left ||
-    event.clientX > box.right ||
-    event.clientY < box.top ||
-    event.clientY > box.bottom
-  );
-}
-
 /** The star dialog of the rating prompt, a screen of its own over the menu that opened it. */
 export function RatingDialog(props: { prompt: RatingPrompt }) {
   const { prompt } = props;
   const navigation = useNavigation();
   const entry = useScreenEntry();
-  const top = useIsTop();
-  const dialogRef = useRef<HTMLDialogElement>(null);
   const [stars, setStars] = useState(0);
   const ids = `rating-${entry.id}`;
 
@@ -53,19 +42,6 @@ export function RatingDialog(props: { prompt: RatingPrompt }) {
     navigation.close();
   };
   useSystemBack(dismiss);
-
-  useLayoutEffect(() => {
-    const dialog = dialogRef.current;
-    if (!dialog) return;
-    // A modal dialog makes the whole page outside it inert, the splash opened above it too, so
-    // it is modal only while its screen is on top.
-    if (top && !dialog.open) {
-      dialog.showModal();
-      // Focus starts on the dialog itself: a focus ring on the first star would look like a
-      // rating already given.
-      dialog.focus();
-    } else if (!top && dialog.open) dialog.close();
-  }, [top]);
 
   const onOk = () => {
     if (stars > RATED_ABOVE) {
@@ -77,25 +53,11 @@ export function RatingDialog(props: { prompt: RatingPrompt }) {
   };
 
   return (
-    <dialog
-      ref={dialogRef}
-      tabIndex={-1}
+    <ScreenDialog
       class="rating-dialog"
-      aria-labelledby={`${ids}-title`}
-      aria-describedby={`${ids}-message`}
-      onCancel={(event) => {
-        event.preventDefault();
-        navigation.systemBack();
-      }}
-      onClose={() => {
-        // Our own close while covered is expected; any other (a browser that closes the
-        // dialog without a cancel it lets us refuse) is the player's dismissal.
-        if (!entry.signal.aborted && navigation.top === entry) navigation.systemBack();
-      }}
-      onClick={(event) => {
-        const dialog = event.currentTarget;
-        if (event.target === dialog && isOutside(dialog, event)) dismiss();
-      }}
+      labelledBy={`${ids}-title`}
+      describedBy={`${ids}-message`}
+      onOutsidePress={dismiss}
     >
       <h2 id={`${ids}-title`} class="rating-title" dir="rtl">
         {RATING_TITLE}
@@ -127,7 +89,7 @@ export function RatingDialog(props: { prompt: RatingPrompt }) {
           Ok
         </button>
       </div>
-    </dialog>
+    </ScreenDialog>
   );
 }
 

@@ -10,6 +10,7 @@ import { useReadData } from "../service/provider_setup";
 import { chooseRoute } from "./choose";
 import { adStepOfAddOrBack, adStepOfDoneOrSkip, isAdTurn } from "./interstitial_steps";
 import { participantsRoute } from "./participant";
+import { ReportControl } from "./report_control";
 import { SelfShrinkingText, shownText, TEXT_FIT } from "./self_shrinking_text";
 import "./truth_dare.css";
 
@@ -71,10 +72,19 @@ export interface TruthDareProps {
   cardColor: string;
   darePool: readonly string[];
   truthPool: readonly string[];
+  /** The text is one of the players', which the card offers to report; never a built-in one. */
+  community?: boolean;
   random?: Random;
 }
 
-export function TruthDare({ itemText, cardColor, darePool, truthPool, random }: TruthDareProps) {
+export function TruthDare({
+  itemText,
+  cardColor,
+  darePool,
+  truthPool,
+  community = false,
+  random,
+}: TruthDareProps) {
   const navigation = useNavigation();
   const model = useReadData();
   const [playerIndex] = useState(() => {
@@ -117,6 +127,7 @@ export function TruthDare({ itemText, cardColor, darePool, truthPool, random }: 
         </button>
       </div>
 
+      {community && <div class="report-slot" aria-hidden="true" />}
       <section class="truth-dare-card" data-kind={cardKind(cardColor)} style={{ background: cardColor }}>
         <h2 id={playerId} class="truth-dare-player outside-text" dir="auto">
           {Save.freinds[playerIndex] ?? ""}
@@ -129,6 +140,11 @@ export function TruthDare({ itemText, cardColor, darePool, truthPool, random }: 
           fitsFromWidthRem={NARROWEST_CARD_TEXT_REM}
         />
       </section>
+      {community && (
+        <div class="report-slot">
+          <ReportControl kind={cardKind(cardColor)} text={itemText} />
+        </div>
+      )}
 
       <div class="truth-dare-actions" dir="ltr">
         <button
@@ -161,11 +177,18 @@ export function truthDareRoute(
   cardColor: string,
   darePool: readonly string[],
   truthPool: readonly string[],
+  community = false,
 ): Route {
   return {
     name: "truth_dare",
     render: () => (
-      <TruthDare itemText={itemText} cardColor={cardColor} darePool={darePool} truthPool={truthPool} />
+      <TruthDare
+        itemText={itemText}
+        cardColor={cardColor}
+        darePool={darePool}
+        truthPool={truthPool}
+        community={community}
+      />
     ),
   };
 }

@@ -97,8 +97,9 @@ export class Getdata {
     const answer = await this.api.httpPost(endPath, { body });
     const accepted = answer.status >= 200 && answer.status < 300;
     let outcome: SubmissionOutcome = "pending";
+    let parsed: unknown;
     try {
-      const parsed = parseJson(answer);
+      parsed = parseJson(answer);
       console.log(parsed);
       // A text sent again is answered with where it already is; only an approved one is in the game.
       if (accepted && asObject(parsed, "The answer to a submission").status === "approved")
@@ -109,8 +110,10 @@ export class Getdata {
     }
     console.log(`Response status: ${answer.status}`);
     if (!accepted) {
+      // The refusal's JSON body, if any, says why: `{ "error": ..., "code": ... }`.
       throw new ContentError("status", `The server refused the submission with status ${answer.status}.`, {
         status: answer.status,
+        cause: parsed,
       });
     }
     return outcome;

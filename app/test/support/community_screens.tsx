@@ -22,7 +22,10 @@ export function deferred<T>() {
 
 export function fakePorts(network: "online" | "offline" = "online") {
   const ports = {
-    connectivity: { reachable: vi.fn(() => Promise.resolve(network === "online")) },
+    connectivity: {
+      reachable: vi.fn(() => Promise.resolve(network === "online")),
+      onOnline: vi.fn(() => () => undefined),
+    },
     urlLauncher: {
       canLaunch: vi.fn((address: string) => Promise.resolve(/^https?:/.test(address))),
       launch: vi.fn(() => Promise.resolve()),
@@ -68,6 +71,7 @@ export function fakeContent(latest: { dares?: string[]; truths?: string[] } = {}
   return {
     daresten: vi.spyOn(getten, "daresten").mockResolvedValue(latest.dares ?? []),
     truthten: vi.spyOn(getten, "truthten").mockResolvedValue(latest.truths ?? []),
+    fetchterms: vi.spyOn(getten, "fetchterms").mockResolvedValue({ contact: "", terms: "" }),
     adddare: vi.spyOn(getdata, "adddare").mockResolvedValue("pending"),
     addtruth: vi.spyOn(getdata, "addtruth").mockResolvedValue("pending"),
     fetchallg: vi.spyOn(getdata, "fetchallg").mockResolvedValue([]),

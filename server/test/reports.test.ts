@@ -353,18 +353,22 @@ describe.each(DIALECTS)("reports across two processes on %s", (dialect) => {
     expect(answer.json(), answer.body).toMatchObject({ code: "sender-blocked" });
   });
 
-  it.runIf(dialect === "postgres")("shares one report limit per client between the processes", async () => {
-    await approvedIn(first, TEXT);
-    const answers = [];
-    for (let i = 0; i < 6; i++)
-      answers.push((await reportVia(i % 2 === 0 ? first : second, "10.7.0.9")).statusCode);
-    expect(answers).toEqual([201, 200, 200, 200, 429, 429]);
-    const limited = await reportVia(second, "10.7.0.9");
-    expect(limited.json()).toMatchObject({ code: "too-many-attempts" });
-    expect((await reportVia(second, "10.7.0.10")).statusCode).toBe(201);
-    const stored = JSON.stringify(await first.database.db.selectFrom("client_limits").selectAll().execute());
-    expect(stored).not.toContain("10.7.0");
-  });
+  // SQLite serves one process, which counts in memory; on PostgreSQL the count is the database's.
+  if (dialect === "postgres")
+    it("shares one report limit per client between the processes", async () => {
+      await approvedIn(first, TEXT);
+      const answers = [];
+      for (let i = 0; i < 6; i++)
+        answers.push((await reportVia(i % 2 === 0 ? first : second, "10.7.0.9")).statusCode);
+      expect(answers).toEqual([201, 200, 200, 200, 429, 429]);
+      const limited = await reportVia(second, "10.7.0.9");
+      expect(limited.json()).toMatchObject({ code: "too-many-attempts" });
+      expect((await reportVia(second, "10.7.0.10")).statusCode).toBe(201);
+      const stored = JSON.stringify(
+        await first.database.db.selectFrom("client_limits").selectAll().execute(),
+      );
+      expect(stored).not.toContain("10.7.0");
+    });
 });
 
 describe("roles and terms", () => {

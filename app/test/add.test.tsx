@@ -6,6 +6,7 @@ import { ADD_MESSAGES, type AddTab } from "../src/screens/add_rules";
 import { ContentError } from "../src/service/api";
 import { Getten, TERMS_PAGE } from "../src/service/get10";
 import { NO_NETWORK_TEXT } from "../src/service/network_probe";
+import type { SubmissionOutcome } from "../src/service/getdata";
 import {
   advance,
   deferred,
@@ -357,12 +358,15 @@ describe("one message at a time", () => {
     expect(messageBar()).toBe(ADD_MESSAGES.refused);
   });
 
-  it("says a text the server has approved already is in the game, and lists it nowhere as waiting", async () => {
+  it.each<[SubmissionOutcome, string]>([
+    ["approved", ADD_MESSAGES.alreadyApproved],
+    ["taken-down", ADD_MESSAGES.refused],
+  ])("says where a text answered as %s stands, and lists it nowhere as waiting", async (outcome, message) => {
     const content = fakeContent();
-    content.addtruth.mockResolvedValueOnce("approved");
+    content.addtruth.mockResolvedValueOnce(outcome);
     await openAdd();
     await submit("truth", "ما هو أجمل يوم في حياتك؟");
-    expect(messageBar()).toBe(ADD_MESSAGES.alreadyApproved);
+    expect(messageBar()).toBe(message);
     expect(visibleRows()).toEqual([]);
     expect(field("truth").value).toBe("");
   });

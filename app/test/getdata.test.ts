@@ -7,6 +7,7 @@ import {
   type ContentServer,
   type Reply,
 } from "./support/content_server";
+import type { SubmissionOutcome } from "../src/service/getdata";
 
 let server: ContentServer;
 let client: Awaited<ReturnType<typeof loadContentClient>>;
@@ -209,10 +210,11 @@ describe("Getdata", () => {
       expect(console.log).toHaveBeenLastCalledWith("Response status: 201");
     });
 
-    it.each<[string, Reply, "pending" | "approved"]>([
+    it.each<[string, Reply, SubmissionOutcome]>([
       ["a new text", { status: 201, body: { status: "pending" } }, "pending"],
       ["one already waiting", { status: 200, body: { status: "pending" } }, "pending"],
       ["one already approved", { status: 200, body: { status: "approved" } }, "approved"],
+      ["one a moderator took down", { status: 200, body: { status: "taken-down" } }, "taken-down"],
     ])("tells where %s stands from the answer's status", async (_case, reply, outcome) => {
       server.answer(reply);
       await expect(getdata.addtruth("ما لونك المفضل؟")).resolves.toBe(outcome);

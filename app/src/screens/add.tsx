@@ -214,12 +214,13 @@ export function Add() {
     setSending(false);
     clearMessages(tab);
     // A text the player typed while this one was on its way is theirs to keep. One already
-    // approved is in the game, not waiting.
+    // approved is in the game, and one taken down will not be: neither is waiting.
     updateTab(tab, (state) => ({
-      added: outcome === "approved" ? state.added : [text, ...state.added],
+      added: outcome === "pending" ? [text, ...state.added] : state.added,
       field: state.field === text ? "" : state.field,
     }));
     if (outcome === "approved") snack(bar, "layers", BAR_COLORS.duplicate, ADD_MESSAGES.alreadyApproved);
+    else if (outcome === "taken-down") snack(bar, "error", BAR_COLORS.failed, ADD_MESSAGES.refused);
     else snack(bar, "done", BAR_COLORS.added, ADD_MESSAGES.added);
   };
 

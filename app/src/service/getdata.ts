@@ -101,9 +101,10 @@ export class Getdata {
     try {
       parsed = parseJson(answer);
       console.log(parsed);
-      // A text sent again is answered with where it already is; only an approved one is in the game.
-      if (accepted && asObject(parsed, "The answer to a submission").status === "approved")
-        outcome = "approved";
+      // A text sent again is answered with where it already is: only an approved one is in the
+      // game, and one a moderator took down stays out of it.
+      const status = accepted ? asObject(parsed, "The answer to a submission").status : undefined;
+      if (status === "approved" || status === "taken-down") outcome = status;
     } catch (error) {
       // A refusal is reported by its status below; its error page need not be JSON.
       if (accepted) throw error;
@@ -120,5 +121,5 @@ export class Getdata {
   }
 }
 
-/** Where a text sent stands: waiting for a moderator, or already approved and in the game. */
-export type SubmissionOutcome = "pending" | "approved";
+/** Where a text sent stands: waiting for a moderator, already in the game, or taken out of it for good. */
+export type SubmissionOutcome = "pending" | "approved" | "taken-down";

@@ -398,20 +398,26 @@ describe.each(DIALECTS)("adding to a database with content on %s", (dialect) => 
       await handle.db.updateTable("content_version").set({ version: 100 }).execute();
       if (own.outcome !== "created") throw new Error(`stored as ${own.outcome}`);
       await repository.approve(COMMAND_LINE, own.id);
+      // Taken down here: the file's copy must not bring it back.
+      const takenDown = "غنِّ مقطعاً من أغنية تحبها";
+      await handle.db
+        .insertInto("taken_down")
+        .values({ kind: "dare", text_key: textKey(takenDown), at: 1 })
+        .execute();
 
       const refused = await cli(target, ["import", file]);
       expect(refused.code).toBe(1);
       expect(refused.stderr).toMatch(/already holds 2 submissions and 0 games; .*--merge/);
 
       const merged = await cli(target, ["import", file, "--merge"]);
-      expect(merged.stdout).toMatch(
-        /^merged 6 submissions and 2 games into .*; skipped 2 texts whose duplicate is already there and 0 games already there\n$/,
+      expect(merged.stdout, merged.stderr).toMatch(
+        /^merged 5 submissions and 2 games into .*; skipped 3 texts whose duplicate is already there and 0 games already there\n$/,
       );
       expect((await repository.approvedTexts("truth")).texts).toEqual([
         STORED_BEFORE_THE_RULE,
         "ما الشيء الذي تخاف منه؟",
       ]);
-      const mergedDares = ["قلّد صوت حيوان لمدة دقيقة", "غنِّ مقطعاً من أغنية تحبها"];
+      const mergedDares = ["قلّد صوت حيوان لمدة دقيقة"];
       expect((await repository.approvedTexts("dare")).texts).toEqual([
         "سؤال جديد في القاعدة الأخرى",
         ...mergedDares,

@@ -14,7 +14,7 @@ import {
   type SubmissionLine,
 } from "./content_file.js";
 import { fileLines, type FileLine } from "./file_lines.js";
-import { BATCH, existingKeys, inBatches } from "./stored_rows.js";
+import { BATCH } from "./stored_rows.js";
 
 export interface ImportReport {
   submissions: number;
@@ -273,63 +273,90 @@ async function loadIntoEmpty(
 
 /**
  * Adds the file to what is there. The file's approvals keep their order among themselves after
- * everything already approved, which takes the whole file sorted: a merge holds the file's rows.
+ * everything already approved. The rows wait in temporary tables, sorted and sifted there by the
+ * database, so that a merge holds a batch of the file at a time, however large the file.
  */
 async function mergeInto(
   trx: Transaction<Database>,
   { rows }: ContentFile,
   version: number,
 ): Promise<ImportReport> {
-  const submissions: SubmissionLine[] = [];
-  const games: GameLine[] = [];
-  for await (const row of rows) {
-    if (row.type === "submission") submissions.push(row);
-    else games.push(row);
-  }
-  const liveKeys = await existingKeys(trx, ["pending", "approved"]);
-  const rejectedKeys = await existingKeys(trx, ["rejected"]);
-  // The approved ones in the file's approval order, so that the lists keep it; all share this
-  // merge's approval, after everything already approved.
-  const ordered = [...submissions].sort(
-    (a, b) => (a.approvalSeq ?? Infinity) - (b.approvalSeq ?? Infinity) || a.id - b.id,
+  // Created inside the transaction, so a failed merge leaves no table behind on either database.
+  await sql`create temporary table merge_texts (
+    approval_order bigint not null, file_id bigint not null, file_order bigint not null,
+    kind text not null, text text not null, text_key text not null, status text not null,
+    reject_reason text, created_at bigint not null, decided_at bigint, rejected integer not null)`.execute(
+    trx,
   );
-  const added: SubmissionLine[] = [];
-  for (const row of ordered) {
-    const keys = row.status === "rejected" ? rejectedKeys : liveKeys;
-    const key = kindAndKey(row.kind, row.key);
-    if (keys.has(key)) continue;
-    keys.add(key);
-    added.push(row);
-  }
-  await inBatches(added, (batch) =>
-    trx
-      .insertInto("submissions")
-      .values(
-        batch.map((row) => ({
-          ...submissionRow(row),
-          approval_seq: row.status === "approved" ? version : null,
-          kept_duplicate: 0,
-        })),
-      )
-      .execute(),
+  await sql`create index merge_texts_key on merge_texts (kind, text_key, rejected, approval_order, file_id, file_order)`.execute(
+    trx,
   );
+  await sql`create temporary table merge_games (
+    file_order bigint not null, name text not null, icon text not null, link text not null,
+    downloads bigint not null, lang text not null, created_at bigint not null)`.execute(trx);
+  await sql`create index merge_games_key on merge_games (name, link, file_order)`.execute(trx);
 
-  const present = new Set(
-    (await trx.selectFrom("games").select(["name", "link"]).execute()).map(
-      (game) => `${game.name}\n${game.link}`,
-    ),
-  );
-  const newGames = games.filter((game) => {
-    const key = `${game.name}\n${game.link}`;
-    if (present.has(key)) return false;
-    present.add(key);
-    return true;
+  const counts = { submissions: 0, games: 0 };
+  let fileOrder = 0;
+  const texts = new Batches<SubmissionLine>(async (batch) => {
+    const values = batch.map(
+      (row) =>
+        sql`(${row.approvalSeq ?? Number.MAX_SAFE_INTEGER}, ${row.id}, ${++fileOrder}, ${row.kind}, ${row.text},
+          ${row.key}, ${row.status}, ${row.rejectReason}, ${row.createdAt}, ${row.decidedAt},
+          ${row.status === "rejected" ? 1 : 0})`,
+    );
+    await sql`insert into merge_texts values ${sql.join(values)}`.execute(trx);
+    counts.submissions += batch.length;
   });
-  await inBatches(newGames, (batch) => trx.insertInto("games").values(batch.map(gameRow)).execute());
+  const games = new Batches<GameLine>(async (batch) => {
+    const values = batch.map((row) => {
+      const game = gameRow(row);
+      return sql`(${++fileOrder}, ${game.name}, ${game.icon}, ${game.link}, ${game.downloads}, ${game.lang}, ${game.created_at})`;
+    });
+    await sql`insert into merge_games values ${sql.join(values)}`.execute(trx);
+    counts.games += batch.length;
+  });
+  for await (const row of rows) await (row.type === "submission" ? texts.add(row) : games.add(row));
+  await texts.end();
+  await games.end();
+
+  // Of the file's texts that read the same, the first in approval order is kept; a pending or
+  // approved one is left out where the database has it live or took it down, a rejected one where
+  // it was rejected already. All share this merge's approval, after everything already approved.
+  const addedTexts = await sql`insert into submissions
+      (kind, text, text_key, status, reject_reason, created_at, decided_at, approval_seq, kept_duplicate)
+    select m.kind, m.text, m.text_key, m.status, m.reject_reason, m.created_at, m.decided_at,
+      case when m.status = 'approved' then cast(${version} as bigint) else null end, 0
+    from merge_texts m
+    where not exists (
+        select 1 from merge_texts e
+        where e.kind = m.kind and e.text_key = m.text_key and e.rejected = m.rejected
+          and (e.approval_order < m.approval_order
+            or (e.approval_order = m.approval_order
+              and (e.file_id < m.file_id or (e.file_id = m.file_id and e.file_order < m.file_order)))))
+      and not exists (
+        select 1 from submissions s
+        where s.kind = m.kind and s.text_key = m.text_key
+          and (case when s.status = 'rejected' then 1 else 0 end) = m.rejected)
+      and (m.rejected = 1 or not exists (
+        select 1 from taken_down t where t.kind = m.kind and t.text_key = m.text_key))
+    order by m.approval_order, m.file_id, m.file_order`.execute(trx);
+  const addedGames = await sql`insert into games (name, icon, link, downloads, lang, created_at)
+    select g.name, g.icon, g.link, g.downloads, g.lang, g.created_at
+    from merge_games g
+    where not exists (
+        select 1 from merge_games e where e.name = g.name and e.link = g.link and e.file_order < g.file_order)
+      and not exists (select 1 from games x where x.name = g.name and x.link = g.link)
+    order by g.file_order`.execute(trx);
+  await sql`drop table merge_texts`.execute(trx);
+  await sql`drop table merge_games`.execute(trx);
+
+  const submissions = Number(addedTexts.numAffectedRows ?? 0);
+  const gamesAdded = Number(addedGames.numAffectedRows ?? 0);
   return {
-    submissions: added.length,
-    games: newGames.length,
-    skippedTexts: submissions.length - added.length,
-    skippedGames: games.length - newGames.length,
+    submissions,
+    games: gamesAdded,
+    skippedTexts: counts.submissions - submissions,
+    skippedGames: counts.games - gamesAdded,
   };
 }

@@ -1,10 +1,10 @@
-import { sql, type Transaction } from "kysely";
+import { sql, type QueryResult, type RawBuilder, type Transaction } from "kysely";
 import { bumpContentVersion } from "../content/content_version.js";
 import { ContentError } from "../content/errors.js";
 import { canonicalLang } from "../content/game_rules.js";
 import { markSampleSeeded } from "../content/sample_content.js";
 import { kindAndKey } from "../content/text_key.js";
-import type { DatabaseHandle } from "../db/connect.js";
+import type { DatabaseHandle, Dialect } from "../db/connect.js";
 import type { Database } from "../db/schema.js";
 import {
   ContentFileError,
@@ -58,7 +58,7 @@ export async function importContent(
           409,
           `Import refused: the database already holds ${held.submissions} submissions and ${held.games} games; import loads an empty database, or add --merge to add the file's texts to them.`,
         );
-      return mergeInto(trx, content, version);
+      return mergeInto(handle.dialect, trx, content, version);
     });
   } finally {
     await content.close();
@@ -277,6 +277,7 @@ async function loadIntoEmpty(
  * database, so that a merge holds a batch of the file at a time, however large the file.
  */
 async function mergeInto(
+  dialect: Dialect,
   trx: Transaction<Database>,
   { rows }: ContentFile,
   version: number,
@@ -291,6 +292,7 @@ async function mergeInto(
   await sql`create index merge_texts_key on merge_texts (kind, text_key, rejected, approval_order, file_id, file_order)`.execute(
     trx,
   );
+  await sql`create index merge_texts_order on merge_texts (approval_order, file_id, file_order)`.execute(trx);
   await sql`create temporary table merge_games (
     file_order bigint not null, name text not null, icon text not null, link text not null,
     downloads bigint not null, lang text not null, created_at bigint not null)`.execute(trx);
@@ -319,44 +321,81 @@ async function mergeInto(
   for await (const row of rows) await (row.type === "submission" ? texts.add(row) : games.add(row));
   await texts.end();
   await games.end();
+  // Autovacuum never sees a temporary table: without statistics PostgreSQL plans every batch
+  // below for an empty one.
+  if (dialect === "postgres") await sql`analyze merge_texts, merge_games`.execute(trx);
 
   // Of the file's texts that read the same, the first in approval order is kept; a pending or
   // approved one is left out where the database has it live or took it down, a rejected one where
   // it was rejected already. All share this merge's approval, after everything already approved.
-  const addedTexts = await sql`insert into submissions
-      (kind, text, text_key, status, reject_reason, created_at, decided_at, approval_seq, kept_duplicate)
-    select m.kind, m.text, m.text_key, m.status, m.reject_reason, m.created_at, m.decided_at,
-      case when m.status = 'approved' then cast(${version} as bigint) else null end, 0
-    from merge_texts m
-    where not exists (
-        select 1 from merge_texts e
-        where e.kind = m.kind and e.text_key = m.text_key and e.rejected = m.rejected
-          and (e.approval_order < m.approval_order
-            or (e.approval_order = m.approval_order
-              and (e.file_id < m.file_id or (e.file_id = m.file_id and e.file_order < m.file_order)))))
-      and not exists (
-        select 1 from submissions s
-        where s.kind = m.kind and s.text_key = m.text_key
-          and (case when s.status = 'rejected' then 1 else 0 end) = m.rejected)
-      and (m.rejected = 1 or not exists (
-        select 1 from taken_down t where t.kind = m.kind and t.text_key = m.text_key))
-    order by m.approval_order, m.file_id, m.file_order`.execute(trx);
-  const addedGames = await sql`insert into games (name, icon, link, downloads, lang, created_at)
-    select g.name, g.icon, g.link, g.downloads, g.lang, g.created_at
-    from merge_games g
-    where not exists (
-        select 1 from merge_games e where e.name = g.name and e.link = g.link and e.file_order < g.file_order)
-      and not exists (select 1 from games x where x.name = g.name and x.link = g.link)
-    order by g.file_order`.execute(trx);
+  const submissions = await inOrderedBatches(
+    trx,
+    "merge_texts",
+    ["approval_order", "file_id", "file_order"],
+    async (range) =>
+      sql`insert into submissions
+        (kind, text, text_key, status, reject_reason, created_at, decided_at, approval_seq, kept_duplicate)
+      select m.kind, m.text, m.text_key, m.status, m.reject_reason, m.created_at, m.decided_at,
+        case when m.status = 'approved' then cast(${version} as bigint) else null end, 0
+      from merge_texts m
+      where ${range}
+        and not exists (
+          select 1 from merge_texts e
+          where e.kind = m.kind and e.text_key = m.text_key and e.rejected = m.rejected
+            and (e.approval_order, e.file_id, e.file_order) < (m.approval_order, m.file_id, m.file_order))
+        and not exists (
+          select 1 from submissions s
+          where s.kind = m.kind and s.text_key = m.text_key
+            and (case when s.status = 'rejected' then 1 else 0 end) = m.rejected)
+        and (m.rejected = 1 or not exists (
+          select 1 from taken_down t where t.kind = m.kind and t.text_key = m.text_key))
+      order by m.approval_order, m.file_id, m.file_order`.execute(trx),
+  );
+  const gamesAdded = await inOrderedBatches(trx, "merge_games", ["file_order"], async (range) =>
+    sql`insert into games (name, icon, link, downloads, lang, created_at)
+      select m.name, m.icon, m.link, m.downloads, m.lang, m.created_at
+      from merge_games m
+      where ${range}
+        and not exists (
+          select 1 from merge_games e where e.name = m.name and e.link = m.link and e.file_order < m.file_order)
+        and not exists (select 1 from games x where x.name = m.name and x.link = m.link)
+      order by m.file_order`.execute(trx),
+  );
   await sql`drop table merge_texts`.execute(trx);
   await sql`drop table merge_games`.execute(trx);
 
-  const submissions = Number(addedTexts.numAffectedRows ?? 0);
-  const gamesAdded = Number(addedGames.numAffectedRows ?? 0);
   return {
     submissions,
     games: gamesAdded,
     skippedTexts: counts.submissions - submissions,
     skippedGames: counts.games - gamesAdded,
   };
+}
+
+/**
+ * Runs `step` over a merge table's rows a batch at a time, in the given order (unique as a
+ * whole), with `range` selecting the batch's rows as `m`: however large the file, no statement
+ * outlasts the database's time limit. Gives the rows the steps inserted.
+ */
+async function inOrderedBatches(
+  trx: Transaction<Database>,
+  table: "merge_texts" | "merge_games",
+  order: string[],
+  step: (range: RawBuilder<unknown>) => Promise<QueryResult<unknown>>,
+): Promise<number> {
+  const columns = (alias: string) => sql.join(order.map((column) => sql.ref(`${alias}.${column}`)));
+  const tuple = (values: unknown[]) => sql.join(values.map((value) => sql`${value}`));
+  let inserted = 0;
+  let after = sql`1 = 1`;
+  for (;;) {
+    const bound = (
+      await sql<Record<string, unknown>>`select ${columns("m")} from ${sql.table(table)} m where ${after}
+        order by ${columns("m")} limit 1 offset ${BATCH - 1}`.execute(trx)
+    ).rows[0];
+    const upTo =
+      bound === undefined ? sql`1 = 1` : sql`(${columns("m")}) <= (${tuple(order.map((c) => bound[c]))})`;
+    inserted += Number((await step(sql`${after} and ${upTo}`)).numAffectedRows ?? 0);
+    if (bound === undefined) return inserted;
+    after = sql`(${columns("m")}) > (${tuple(order.map((c) => bound[c]))})`;
+  }
 }

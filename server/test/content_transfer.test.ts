@@ -28,6 +28,9 @@ afterEach(async () => {
   await Promise.all(databases.splice(0).map((database) => database.drop()));
 });
 
+/** The n-th of many distinct texts that the rules accept. */
+const textOf = (n: number) => `سؤال رقم ${n} عن يوم لا تنساه؟`;
+
 async function database(dialect: Dialect): Promise<TestDatabase> {
   const created = await createTestDatabase(dialect);
   databases.push(created);
@@ -429,6 +432,50 @@ describe.each(DIALECTS)("adding to a database with content on %s", (dialect) => 
     },
     CLI_TIMEOUT_MS,
   );
+
+  it("merges a file of several batches whole, in its approval order, each text once", async () => {
+    const target = await database(dialect);
+    const handle = await open(target);
+    await new SubmissionRepository(handle).submit("truth", textOf(600));
+    const count = 1_201;
+    const truth = (id: number, n: number, approvalSeq: number) => ({
+      type: "submission",
+      id,
+      kind: "truth",
+      text: textOf(n),
+      key: textKey(textOf(n)),
+      status: "approved",
+      rejectReason: null,
+      createdAt: 1,
+      decidedAt: 2,
+      approvalSeq,
+      keptDuplicate: false,
+    });
+    // Approved in the reverse of the file's order, with text 5 again as the file's last approval.
+    const lines = [
+      {
+        type: "header",
+        format: "vessa-korin-content",
+        version: 1,
+        exportedAt: "2026-12-21T00:00:00.000Z",
+        contentVersion: count + 1,
+      },
+      ...Array.from({ length: count }, (_, i) => truth(i + 1, i + 1, count - i)),
+      truth(count + 1, 5, count + 1),
+      { type: "end", submissions: count + 1, games: 0 },
+    ];
+    const file = join(target.dataDir, "large.jsonl");
+    await writeFile(file, lines.map((line) => JSON.stringify(line)).join("\n") + "\n");
+
+    expect(await importContent(handle, file, { merge: true })).toMatchObject({
+      submissions: count - 1,
+      skippedTexts: 2,
+    });
+    const expected = Array.from({ length: count }, (_, i) => textOf(count - i)).filter(
+      (text) => text !== textOf(600),
+    );
+    expect((await new SubmissionRepository(handle).approvedTexts("truth")).texts).toEqual(expected);
+  });
 
   it(
     "loads a publisher's own list as approved, in its order, and reports the duplicates it left out",

@@ -85,7 +85,7 @@ export function RatingDialog(props: { prompt: RatingPrompt }) {
         })}
       </div>
       <div class="rating-actions">
-        <button type="button" class="rating-ok" lang="en" onClick={onOk}>
+        <button type="button" class="dialog-text-button rating-ok" lang="en" onClick={onOk}>
           Ok
         </button>
       </div>

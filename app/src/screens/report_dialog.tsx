@@ -76,7 +76,7 @@ export function ReportDialog(props: { kind: TextKind; text: string }) {
             <button
               ref={closeButton}
               type="button"
-              class="report-dialog-button"
+              class="dialog-text-button report-dialog-button"
               onClick={() => navigation.close()}
             >
               {REPORT_TEXTS.close}
@@ -117,10 +117,14 @@ export function ReportDialog(props: { kind: TextKind; text: string }) {
             </p>
           )}
           <div class="report-dialog-actions">
-            <button type="button" class="report-dialog-button" onClick={() => navigation.close()}>
+            <button
+              type="button"
+              class="dialog-text-button report-dialog-button"
+              onClick={() => navigation.close()}
+            >
               {REPORT_TEXTS.cancel}
             </button>
-            <button type="submit" class="report-dialog-button report-dialog-send">
+            <button type="submit" class="dialog-text-button report-dialog-button report-dialog-send">
               {REPORT_TEXTS.send}
             </button>
           </div>

@@ -12,8 +12,9 @@ const GOAL = 0.9;
 const WITHOUT_FIT = "server-without-card-fit.js";
 
 /**
- * An everyday Arabic question, as players write them, and after it a word of the run's tags that
- * is new in every text: each text is measured as a new one is, and still fits the card.
+ * An everyday Arabic question, as players write them, and after it the run's tags and a number
+ * that is new in every text (submit.lua): each text is measured as a new one is, with a word the
+ * server has not shaped yet, and still fits the card.
  */
 const QUESTION = encodeURIComponent("ما هو أكثر شيء تندم عليه في حياتك").replaceAll("%20", "+");
 
@@ -67,6 +68,6 @@ export async function cardFitShare(): Promise<void> {
     `the same server without the measure ${fmt(without)}/s`,
     `${share.toFixed(2)} (${fmt(rule)}/s)`,
     share >= GOAL,
-    `an everyday Arabic question with a word new in every text, about 75 characters, measured with the game's font; medians of ${LONG_ROUNDS} interleaved rounds`,
+    `an everyday Arabic question, the run's tags and a new number in every text, about 75 characters, measured with the game's font; medians of ${LONG_ROUNDS} interleaved rounds`,
   );
 }

@@ -1,5 +1,7 @@
 -- Posts a new truth on every request and counts the ones the server acknowledged (201).
 -- wrk ... -s submit.lua <url> -- <run id>
+-- Each text is the run's tag and then a number of its own, as a word apart: a player's new text
+-- repeats words the server has seen and brings a short new one, not a word of forty letters.
 local threads = {}
 
 function setup(thread)
@@ -8,7 +10,7 @@ function setup(thread)
 end
 
 function init(args)
-  prefix = "bench-" .. (args[1] or "run") .. "-" .. tid .. "-"
+  prefix = "bench-" .. (args[1] or "run") .. "-" .. tid .. "+"
   counter = 0
   acknowledged = 0
 end

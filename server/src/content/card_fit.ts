@@ -114,6 +114,21 @@ function drawnFace(faces: CardFaces, char: string): keyof CardFaces | undefined 
   return undefined;
 }
 
+const UNIT_FACES: readonly (keyof CardFaces | undefined)[] = [undefined, "arabic", "latin"];
+const UNSEEN = 255;
+/** drawnFace of each UTF-16 unit met so far, as an index into UNIT_FACES: every new word asks it of every letter. */
+const unitFaces = new WeakMap<CardFaces, Uint8Array>();
+
+/** The face of a UTF-16 unit that stands for a character on its own; undefined for half of a pair. */
+function unitFace(faces: CardFaces, unit: number): keyof CardFaces | undefined {
+  let known = unitFaces.get(faces);
+  if (known === undefined) unitFaces.set(faces, (known = new Uint8Array(0x10000).fill(UNSEEN)));
+  if (known[unit] === UNSEEN)
+    known[unit] =
+      unit >= 0xd800 && unit <= 0xdfff ? 0 : UNIT_FACES.indexOf(drawnFace(faces, String.fromCharCode(unit)));
+  return UNIT_FACES[known[unit]!];
+}
+
 function faceOf(faces: CardFaces, cluster: string): Face {
   if (EMOJI.test(cluster)) return "emoji";
   const face = drawnFace(faces, String.fromCodePoint(cluster.codePointAt(0) ?? 0));
@@ -181,6 +196,26 @@ function pieceWidths(faces: CardFaces, pieces: readonly Piece[]): number[] {
 }
 
 /**
+ * pieceWidths for the usual word, each of whose UTF-16 units is a character the game's faces draw:
+ * its pieces are its units, so the runs are shaped without building them. Undefined for any other
+ * word.
+ */
+function drawnUnitWidths(faces: CardFaces, word: string): number[] | undefined {
+  const widths: number[] = [];
+  let start = 0;
+  while (start < word.length) {
+    const face = unitFace(faces, word.charCodeAt(start));
+    if (face === undefined) return undefined;
+    let end = start + 1;
+    while (end < word.length && unitFace(faces, word.charCodeAt(end)) === face) end++;
+    const advances = faces[face].advances(end - start === word.length ? word : word.slice(start, end));
+    for (const advance of advances) widths.push(advance);
+    start = end;
+  }
+  return widths;
+}
+
+/**
  * The widths of words already shaped, by the faces they were shaped with. Players write with the
  * same everyday words, and a word shapes the same wherever it stands: the spaces around it end its
  * letters' joining. Emptied when full, so a flood of new words cannot grow it.
@@ -194,7 +229,7 @@ function wordWidths(faces: CardFaces, word: string): readonly number[] {
   const known = words.get(word);
   if (known !== undefined) return known;
   if (words.size >= SHAPED_WORDS_KEPT) words.clear();
-  const widths = pieceWidths(faces, piecesOf(faces, word));
+  const widths = drawnUnitWidths(faces, word) ?? pieceWidths(faces, piecesOf(faces, word));
   words.set(word, widths);
   return widths;
 }

@@ -21,10 +21,12 @@ async function shapedFace(woff: Uint8Array): Promise<CardFace> {
       buffer.guessSegmentProperties();
       shape(font, buffer);
       const advances = new Float64Array(text.length);
-      const clusters = buffer.getGlyphInfos();
+      const glyphs = buffer.getGlyphInfos();
       const positions = buffer.getGlyphPositions();
-      for (const [i, glyph] of clusters.entries())
-        advances[glyph.cluster] = (advances[glyph.cluster] ?? 0) + (positions[i]?.xAdvance ?? 0) * scale;
+      for (let i = 0; i < glyphs.length; i++) {
+        const cluster = glyphs[i]!.cluster;
+        advances[cluster] = advances[cluster]! + positions[i]!.xAdvance * scale;
+      }
       return advances;
     },
   };

@@ -35,7 +35,19 @@ function asciiDigit(digit: string): string {
   return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
 }
 
+// A submission is folded twice, by the rule and then by the store, one right after the other.
+let lastText: string | undefined;
+let lastKey = "";
+
 export function textKey(text: string): string {
+  if (text !== lastText) {
+    lastKey = foldedKey(text);
+    lastText = text;
+  }
+  return lastKey;
+}
+
+function foldedKey(text: string): string {
   return (
     text
       // Compatibility forms (Arabic presentation forms, full-width Latin) become the letters they show.

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Migration } from "kysely";
 import type { Dialect } from "./connect.js";
 import { canonicalGameLang, foldedTextKey } from "./migration_rules.js";
+import { approvedIndexesMigration } from "./approved_indexes_migration.js";
 import { moderationMigration } from "./moderation_migration.js";
 import { reportsMigration } from "./reports_migration.js";
 import { searchBacklogMigration } from "./search_migration.js";
@@ -121,6 +122,7 @@ export function migrations(
     "0005_moderation": moderationMigration(dialect, atomic, notice),
     "0006_search_backlog": searchBacklogMigration(dialect, atomic),
     "0007_reports": reportsMigration(atomic),
+    "0008_approved_indexes": approvedIndexesMigration(atomic),
   };
 }
 

@@ -168,14 +168,14 @@ export function tapRows({ half, done, plain, plainWholeViewport, firstCard }: Ta
       reference: `plain page's whole-screen tap ${ms(wholeViewportMedian)}`,
       value: `${ratioAgainst(firstRatio, 1.2)} × (${ms(firstMedian)})`,
       pass: firstPass,
-      note: `median of ${firstCard.length} new visits at 4× CPU, each the first tap on a half after the menu, with the fonts kept by the service worker; readings ${firstCard.map((tap) => Math.round(tap.duration)).join(", ")} ms${firstPass ? "" : `; ${firstCardWork(firstCard)}`}`,
+      note: `median of ${firstCard.length} new visits at 4× CPU, each the first tap on a half after the menu, with the fonts kept by the service worker and a card rehearsed while the menu was idle; readings ${firstCard.map((tap) => Math.round(tap.duration)).join(", ")} ms${firstPass ? "" : `; ${firstCardWork(firstCard)}`}`,
     },
   ];
 }
 
 /** Where the first card's tap spends its main thread, from a trace at 4× CPU. */
 const FIRST_CARD_WORK =
-  "traced, the click's handler forces the card's first layout to fit its text, and in it each new face and size of the card's text makes a font strike, for which Chromium on Linux asks the browser process for its render style (about 35 ms of the 42 ms layout), then its Arabic is shaped";
+  "traced, the click's handler renders the card and forces its layout to fit its text (about 9 ms, 5 of them layout), as every card's does; the first card's runs about 2 ms longer, in the choose screen's own handler and layout code that ran for the first time, after the menu rehearsed a card while idle";
 
 /** What the first card's frames spent, as the medians of their longest animation frames, and why. */
 function firstCardWork(taps: TapFigures["firstCard"]): string {

@@ -7,7 +7,7 @@ import type { InterstitialAdHandle } from "../src/platform/ads";
 import type { Route } from "../src/platform/navigation";
 import { Save } from "../src/save";
 import { chooseRoute } from "../src/screens/choose";
-import { cardTitle, TruthDare, type TruthDareProps } from "../src/screens/truth_dare";
+import { CardRehearsal, cardTitle, TruthDare, type TruthDareProps } from "../src/screens/truth_dare";
 import { ReadData } from "../src/service/read_provider";
 import { fixedDraws, renderStack, stackNames } from "./support/game_stack";
 import { MemoryPreferences } from "../src/platform/preferences_memory";
@@ -58,6 +58,35 @@ function holdInterstitial(): InterstitialAdHandle {
 }
 
 const press = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
+
+describe("CardRehearsal", () => {
+  it("draws a card on an ad turn without loading its interstitial, and leaves nothing behind", () => {
+    const held = holdInterstitial();
+    const model = new ReadData();
+    model.muchtime = 4;
+    let rehearsed = 0;
+    function Rehearsing() {
+      const [on, setOn] = useState(true);
+      return on ? (
+        <CardRehearsal
+          onDone={() => {
+            rehearsed += document.querySelectorAll(".card-rehearsal .truth-dare-item").length;
+            setOn(false);
+          }}
+        />
+      ) : (
+        <p>menu</p>
+      );
+    }
+    const { navigator } = renderStack({ name: "menu", render: () => <Rehearsing /> }, model);
+    expect(rehearsed).toBe(1);
+    expect(screen.getByText("menu")).toBeTruthy();
+    expect(document.querySelector(".card-rehearsal")).toBeNull();
+    expect(network.loads).not.toContain(held);
+    expect(stackNames(navigator)).toEqual(["menu"]);
+    expect(navigator.top.backHandler).toBeUndefined();
+  });
+});
 
 describe("cardTitle", () => {
   it.each([

@@ -1,9 +1,9 @@
-import { useId, useState } from "preact/hooks";
+import { useId, useLayoutEffect, useState } from "preact/hooks";
 import { Ads, BANNER_SIZE, BannerAdWidget } from "../admob";
 import { COLORS } from "../constants";
 import { Icon } from "../icons";
-import type { Route } from "../platform/navigation";
-import { useNavigation, useSystemBack } from "../platform/screen_context";
+import { Navigator, type Route } from "../platform/navigation";
+import { ScreenProvider, useNavigation, useSystemBack, type ScreenScope } from "../platform/screen_context";
 import { unseededRandom, type Random } from "../random";
 import { Save } from "../save";
 import { useReadData } from "../service/provider_setup";
@@ -67,6 +67,38 @@ export function CardFacesAhead({ items }: { items: readonly string[] }) {
   );
 }
 
+/** A question of everyday length, for the card drawn unseen ahead of the first turn. */
+const REHEARSED_TEXT = "ما هو أكثر شيء تندم عليه في حياتك؟";
+
+/**
+ * A turn's card drawn once while the menu waits for the player, unseen, and taken away in the same
+ * task, before any frame shows it: the first card of a game then runs the card's code, styles and
+ * text layout as warm as every later card does, rather than for the first time in the tap that
+ * opens it. It stands on a navigation stack of its own, so no screen of the game hears of it, and
+ * loads no advert.
+ */
+export function CardRehearsal({ onDone }: { onDone: () => void }) {
+  const [stage] = useState<ScreenScope>(() => {
+    const navigator = new Navigator({ name: "card_rehearsal", render: () => null });
+    return { navigator, entry: navigator.top };
+  });
+  // After the card's own layout effects, which fit its text.
+  useLayoutEffect(onDone, []);
+  return (
+    <div class="screen card-rehearsal" aria-hidden="true" inert>
+      <ScreenProvider scope={stage}>
+        <TruthDare
+          itemText={REHEARSED_TEXT}
+          cardColor={COLORS.truthGreen}
+          darePool={[]}
+          truthPool={[]}
+          rehearsal
+        />
+      </ScreenProvider>
+    </div>
+  );
+}
+
 export interface TruthDareProps {
   itemText: string;
   cardColor: string;
@@ -75,6 +107,8 @@ export interface TruthDareProps {
   /** The text is one of the players', which the card offers to report; never a built-in one. */
   community?: boolean;
   random?: Random;
+  /** Drawn unseen ahead of the game (CardRehearsal): it must load no advert. */
+  rehearsal?: boolean;
 }
 
 export function TruthDare({
@@ -84,11 +118,12 @@ export function TruthDare({
   truthPool,
   community = false,
   random,
+  rehearsal = false,
 }: TruthDareProps) {
   const navigation = useNavigation();
   const model = useReadData();
   const [playerIndex] = useState(() => {
-    if (isAdTurn(model)) new Ads().loadinter();
+    if (isAdTurn(model) && !rehearsal) new Ads().loadinter();
     return (random ?? unseededRandom()).nextInt(Save.freinds.length);
   });
 

@@ -7,7 +7,7 @@ import type { InterstitialAdHandle } from "../src/platform/ads";
 import type { Route } from "../src/platform/navigation";
 import { Save } from "../src/save";
 import { chooseRoute } from "../src/screens/choose";
-import { CardRehearsal, cardTitle, TruthDare, type TruthDareProps } from "../src/screens/truth_dare";
+import { cardTitle, rehearseCard, TruthDare, type TruthDareProps } from "../src/screens/truth_dare";
 import { ReadData } from "../src/service/read_provider";
 import { fixedDraws, renderStack, stackNames } from "./support/game_stack";
 import { MemoryPreferences } from "../src/platform/preferences_memory";
@@ -59,30 +59,25 @@ function holdInterstitial(): InterstitialAdHandle {
 
 const press = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
 
-describe("CardRehearsal", () => {
-  it("draws a card on an ad turn without loading its interstitial, and leaves nothing behind", () => {
-    const held = holdInterstitial();
+describe("rehearseCard", () => {
+  it("draws a card while the game is on an ad turn, loads no advert, and leaves nothing behind", () => {
+    holdInterstitial();
     const model = new ReadData();
     model.muchtime = 4;
-    let rehearsed = 0;
-    function Rehearsing() {
-      const [on, setOn] = useState(true);
-      return on ? (
-        <CardRehearsal
-          onDone={() => {
-            rehearsed += document.querySelectorAll(".card-rehearsal .truth-dare-item").length;
-            setOn(false);
-          }}
-        />
-      ) : (
-        <p>menu</p>
-      );
-    }
-    const { navigator } = renderStack({ name: "menu", render: () => <Rehearsing /> }, model);
-    expect(rehearsed).toBe(1);
-    expect(screen.getByText("menu")).toBeTruthy();
+    const { navigator } = renderStack({ name: "menu", render: () => <p>menu</p> }, model);
+    network.loads.length = 0;
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(document.body, { childList: true, subtree: true });
+    // act runs the effects that would follow the paint: a banner would load in one.
+    act(() => rehearseCard());
+    const added = observer.takeRecords().flatMap((record) => [...record.addedNodes]);
+    observer.disconnect();
+    const card = added.find((node) => node instanceof Element && node.querySelector(".truth-dare-item"));
+    expect(card).toBeDefined();
+    // Unmounted, not only taken off the page: nothing of it runs on.
+    expect(card?.parentNode).toBeNull();
     expect(document.querySelector(".card-rehearsal")).toBeNull();
-    expect(network.loads).not.toContain(held);
+    expect(network.loads).toEqual([]);
     expect(stackNames(navigator)).toEqual(["menu"]);
     expect(navigator.top.backHandler).toBeUndefined();
   });

@@ -14,8 +14,6 @@ import { clipPathPolygon, clippp } from "./clippp";
 import { useElementSize } from "./element_size";
 import { menuRoute } from "./menu";
 import { CardFacesAhead, truthDareRoute } from "./truth_dare";
-
-export { CardRehearsal } from "./truth_dare";
 import "./choose.css";
 
 const CHOOSE_HEADING = "حقيقة أم تحدٍّ؟";

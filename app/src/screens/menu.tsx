@@ -1,4 +1,3 @@
-import type { ComponentChild, ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { Ads } from "../admob";
 import { APP_TITLE, COLORS } from "../constants";
@@ -26,40 +25,6 @@ function preloadNextScreens(): void {
     module.load().catch((error: unknown) => console.log("screen not preloaded:", error));
   }
 }
-/** The first card of a visit is rehearsed once (CardRehearsal), whichever menu waits first. */
-let cardRehearsed = false;
-
-/** Draws the first card's rehearsal once the menu is idle: a player reads the menu before tapping. */
-function useCardRehearsal(): ComponentChild {
-  const [Rehearsal, setRehearsal] = useState<ComponentType<{ onDone: () => void }> | null>(null);
-  useEffect(() => {
-    if (cardRehearsed) return;
-    let live = true;
-    const rehearse = () =>
-      chooseModule.load().then(
-        ({ CardRehearsal }) => {
-          if (!live || cardRehearsed) return;
-          cardRehearsed = true;
-          setRehearsal(() => CardRehearsal);
-        },
-        (error: unknown) => console.log("the first card was not rehearsed:", error),
-      );
-    if ("requestIdleCallback" in window) {
-      const idle = requestIdleCallback(() => void rehearse());
-      return () => {
-        live = false;
-        cancelIdleCallback(idle);
-      };
-    }
-    const timer = setTimeout(() => void rehearse(), 1_000);
-    return () => {
-      live = false;
-      clearTimeout(timer);
-    };
-  }, []);
-  return Rehearsal ? <Rehearsal onDone={() => setRehearsal(null)} /> : null;
-}
-
 const ratingPromptModule = onDemand(() => import("../rating_prompt"));
 const ratingDialogModule = onDemand(() => import("./rating_dialog"));
 
@@ -183,14 +148,7 @@ export function Menu() {
       .catch((error: unknown) => console.log("rating prompt failed:", error));
   }, [entry, navigation]);
 
-  const rehearsal = useCardRehearsal();
-
-  return (
-    <>
-      <BaseWidget model={model} onReady={prepareMenu} builder={() => <MenuContent />} />
-      {rehearsal}
-    </>
-  );
+  return <BaseWidget model={model} onReady={prepareMenu} builder={() => <MenuContent />} />;
 }
 
 export function menuRoute(): Route {

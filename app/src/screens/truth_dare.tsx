@@ -1,12 +1,14 @@
-import { useId, useLayoutEffect, useState } from "preact/hooks";
+import { render } from "preact";
+import { useId, useState } from "preact/hooks";
 import { Ads, BANNER_SIZE, BannerAdWidget } from "../admob";
 import { COLORS } from "../constants";
 import { Icon } from "../icons";
 import { Navigator, type Route } from "../platform/navigation";
-import { ScreenProvider, useNavigation, useSystemBack, type ScreenScope } from "../platform/screen_context";
+import { ScreenProvider, useNavigation, useSystemBack } from "../platform/screen_context";
 import { unseededRandom, type Random } from "../random";
 import { Save } from "../save";
-import { useReadData } from "../service/provider_setup";
+import { HolderModelScope, useReadData } from "../service/provider_setup";
+import { ReadData } from "../service/read_provider";
 import { chooseRoute } from "./choose";
 import { adStepOfAddOrBack, adStepOfDoneOrSkip, isAdTurn } from "./interstitial_steps";
 import { participantsRoute } from "./participant";
@@ -71,33 +73,51 @@ export function CardFacesAhead({ items }: { items: readonly string[] }) {
 const REHEARSED_TEXT = "ما هو أكثر شيء تندم عليه في حياتك؟";
 
 /**
- * A turn's card drawn once while the menu waits for the player, unseen, and taken away in the same
- * task, before any frame shows it: the first card of a game then runs the card's code, styles and
- * text layout as warm as every later card does, rather than for the first time in the tap that
- * opens it. It stands on a navigation stack of its own, so no screen of the game hears of it, and
- * loads no advert.
+ * Draws a turn's card unseen and takes it away in the same task, before any frame could show it:
+ * the first card of a game then runs the card's code, styles and text layout as warm as every
+ * later card does, rather than for the first time in the tap that opens it. The card stands on a
+ * navigation stack and a model of its own, so no screen of the game hears of it and no advert
+ * loads (a new model counts no turns); it is drawn and laid out in one synchronous render, its
+ * text fitted by its layout effects, then removed.
  */
-export function CardRehearsal({ onDone }: { onDone: () => void }) {
-  const [stage] = useState<ScreenScope>(() => {
-    const navigator = new Navigator({ name: "card_rehearsal", render: () => null });
-    return { navigator, entry: navigator.top };
-  });
-  // After the card's own layout effects, which fit its text.
-  useLayoutEffect(onDone, []);
-  return (
-    <div class="screen card-rehearsal" aria-hidden="true" inert>
-      <ScreenProvider scope={stage}>
-        <TruthDare
-          itemText={REHEARSED_TEXT}
-          cardColor={COLORS.truthGreen}
-          darePool={[]}
-          truthPool={[]}
-          rehearsal
-        />
-      </ScreenProvider>
-    </div>
-  );
+export function rehearseCard(): void {
+  const stage = document.createElement("div");
+  stage.className = "screen card-rehearsal";
+  stage.setAttribute("aria-hidden", "true");
+  stage.inert = true;
+  document.body.append(stage);
+  const navigator = new Navigator({ name: "card_rehearsal", render: () => null });
+  try {
+    render(
+      <HolderModelScope model={new ReadData()}>
+        <ScreenProvider scope={{ navigator, entry: navigator.top }}>
+          <TruthDare
+            itemText={REHEARSED_TEXT}
+            cardColor={COLORS.truthGreen}
+            darePool={[]}
+            truthPool={[]}
+          />
+        </ScreenProvider>
+      </HolderModelScope>,
+      stage,
+    );
+  } finally {
+    render(null, stage);
+    stage.remove();
+  }
 }
+
+function rehearseFirstCard(): void {
+  try {
+    rehearseCard();
+  } catch (error) {
+    console.log("The first card could not be rehearsed:", error);
+  }
+}
+
+// The menu loads this module while it waits for the player, who reads it before tapping.
+if ("requestIdleCallback" in window) requestIdleCallback(rehearseFirstCard);
+else setTimeout(rehearseFirstCard, 1_000);
 
 export interface TruthDareProps {
   itemText: string;
@@ -107,8 +127,6 @@ export interface TruthDareProps {
   /** The text is one of the players', which the card offers to report; never a built-in one. */
   community?: boolean;
   random?: Random;
-  /** Drawn unseen ahead of the game (CardRehearsal): it must load no advert. */
-  rehearsal?: boolean;
 }
 
 export function TruthDare({
@@ -118,12 +136,11 @@ export function TruthDare({
   truthPool,
   community = false,
   random,
-  rehearsal = false,
 }: TruthDareProps) {
   const navigation = useNavigation();
   const model = useReadData();
   const [playerIndex] = useState(() => {
-    if (isAdTurn(model) && !rehearsal) new Ads().loadinter();
+    if (isAdTurn(model)) new Ads().loadinter();
     return (random ?? unseededRandom()).nextInt(Save.freinds.length);
   });
 

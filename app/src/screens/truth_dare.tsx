@@ -91,12 +91,7 @@ export function rehearseCard(): void {
     render(
       <HolderModelScope model={new ReadData()}>
         <ScreenProvider scope={{ navigator, entry: navigator.top }}>
-          <TruthDare
-            itemText={REHEARSED_TEXT}
-            cardColor={COLORS.truthGreen}
-            darePool={[]}
-            truthPool={[]}
-          />
+          <TruthDare itemText={REHEARSED_TEXT} cardColor={COLORS.truthGreen} darePool={[]} truthPool={[]} />
         </ScreenProvider>
       </HolderModelScope>,
       stage,

@@ -69,7 +69,7 @@ describe("rehearseCard", () => {
     const observer = new MutationObserver(() => undefined);
     observer.observe(document.body, { childList: true, subtree: true });
     // act runs the effects that would follow the paint: a banner would load in one.
-    act(() => rehearseCard());
+    void act(() => rehearseCard());
     const added = observer.takeRecords().flatMap((record) => [...record.addedNodes]);
     observer.disconnect();
     const card = added.find((node) => node instanceof Element && node.querySelector(".truth-dare-item"));

@@ -107,8 +107,7 @@ type Face = keyof CardFaces | "emoji" | "ignorable" | "unknown";
 const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
 /** The face of a code point that the game's faces draw, as the browser picks it; undefined for any other. */
-function drawnFace(faces: CardFaces, char: string): keyof CardFaces | undefined {
-  const codePoint = char.codePointAt(0) ?? 0;
+function drawnFace(faces: CardFaces, codePoint: number): keyof CardFaces | undefined {
   if (inRanges("arabic", codePoint) && faces.arabic.hasGlyph(codePoint)) return "arabic";
   if (inRanges("latin", codePoint) && faces.latin.hasGlyph(codePoint)) return "latin";
   return undefined;
@@ -116,29 +115,35 @@ function drawnFace(faces: CardFaces, char: string): keyof CardFaces | undefined 
 
 const UNIT_FACES: readonly (keyof CardFaces | undefined)[] = [undefined, "arabic", "latin"];
 const UNSEEN = 255;
-/** drawnFace of each UTF-16 unit met so far, as an index into UNIT_FACES: every new word asks it of every letter. */
-const unitFaces = new WeakMap<CardFaces, Uint8Array>();
+/**
+ * drawnFace of each code point below U+10000 met so far, as an index into UNIT_FACES: every new
+ * word asks it of every letter.
+ */
+const knownFaces = new WeakMap<CardFaces, Uint8Array>();
 
-/** The face of a UTF-16 unit that stands for a character on its own; undefined for half of a pair. */
-function unitFace(faces: CardFaces, unit: number): keyof CardFaces | undefined {
-  let known = unitFaces.get(faces);
-  if (known === undefined) unitFaces.set(faces, (known = new Uint8Array(0x10000).fill(UNSEEN)));
-  if (known[unit] === UNSEEN)
-    known[unit] =
-      unit >= 0xd800 && unit <= 0xdfff ? 0 : UNIT_FACES.indexOf(drawnFace(faces, String.fromCharCode(unit)));
-  return UNIT_FACES[known[unit]!];
+/** drawnFace, looked up once per code point for those below U+10000. */
+function facesOfCodePoints(faces: CardFaces): (codePoint: number) => keyof CardFaces | undefined {
+  let known = knownFaces.get(faces);
+  if (known === undefined) knownFaces.set(faces, (known = new Uint8Array(0x10000).fill(UNSEEN)));
+  const table = known;
+  return (codePoint) => {
+    if (codePoint > 0xffff) return drawnFace(faces, codePoint);
+    if (table[codePoint] === UNSEEN) table[codePoint] = UNIT_FACES.indexOf(drawnFace(faces, codePoint));
+    return UNIT_FACES[table[codePoint]!];
+  };
 }
 
 function faceOf(faces: CardFaces, cluster: string): Face {
   if (EMOJI.test(cluster)) return "emoji";
-  const face = drawnFace(faces, String.fromCodePoint(cluster.codePointAt(0) ?? 0));
+  const face = drawnFace(faces, cluster.codePointAt(0) ?? 0);
   if (face !== undefined) return face;
   return IGNORABLE.test(cluster) ? "ignorable" : "unknown";
 }
 
-interface Piece {
-  face: Face;
-  text: string;
+/** A word's pieces: where each ends in the word, in UTF-16 units, and the face it is drawn in. */
+interface Pieces {
+  ends: number[];
+  faces: Face[];
 }
 
 /**
@@ -146,16 +151,25 @@ interface Piece {
  * character of another font is among them (the browser picks fonts by cluster), otherwise code
  * points, since the marks that join a letter in the game's faces take no width of their own.
  */
-function piecesOf(faces: CardFaces, text: string): Piece[] {
-  const pieces: Piece[] = [];
-  for (const char of text) {
-    const face = drawnFace(faces, char);
-    if (face === undefined)
-      return [...graphemes.segment(text)].map(({ segment }) => ({
-        face: faceOf(faces, segment),
-        text: segment,
-      }));
-    pieces.push({ face, text: char });
+function piecesOf(faces: CardFaces, word: string): Pieces {
+  const faceOfCodePoint = facesOfCodePoints(faces);
+  const pieces: Pieces = { ends: [], faces: [] };
+  for (let unit = 0; unit < word.length;) {
+    const codePoint = word.codePointAt(unit) ?? 0;
+    const face = faceOfCodePoint(codePoint);
+    if (face === undefined) return clusterPieces(faces, word);
+    unit += codePoint > 0xffff ? 2 : 1;
+    pieces.ends.push(unit);
+    pieces.faces.push(face);
+  }
+  return pieces;
+}
+
+function clusterPieces(faces: CardFaces, word: string): Pieces {
+  const pieces: Pieces = { ends: [], faces: [] };
+  for (const { segment, index } of graphemes.segment(word)) {
+    pieces.ends.push(index + segment.length);
+    pieces.faces.push(faceOf(faces, segment));
   }
   return pieces;
 }
@@ -170,46 +184,25 @@ const FIXED_WIDTHS: Record<Exclude<Face, keyof CardFaces>, number> = {
  * The width of each piece of a word. Each run of one of the game's faces is shaped whole, as the
  * browser shapes it, so a letter has the form and width its neighbours give it.
  */
-function pieceWidths(faces: CardFaces, pieces: readonly Piece[]): number[] {
+function pieceWidths(faces: CardFaces, word: string, { ends, faces: pieceFaces }: Pieces): number[] {
   const widths: number[] = [];
   let start = 0;
-  while (start < pieces.length) {
-    const face = pieces[start]!.face;
+  while (start < ends.length) {
+    const face = pieceFaces[start]!;
     let end = start + 1;
-    while (end < pieces.length && pieces[end]!.face === face) end++;
+    while (end < ends.length && pieceFaces[end] === face) end++;
     if (face === "arabic" || face === "latin") {
-      const run = pieces.slice(start, end).map((piece) => piece.text);
-      const advances = faces[face].advances(run.join(""));
+      const from = start === 0 ? 0 : ends[start - 1]!;
+      const advances = faces[face].advances(word.slice(from, ends[end - 1]));
       let unit = 0;
-      for (const text of run) {
+      for (let piece = start; piece < end; piece++) {
         let width = 0;
-        for (let i = 0; i < text.length; i++) width += advances[unit + i] ?? 0;
+        for (const pieceEnd = ends[piece]! - from; unit < pieceEnd; unit++) width += advances[unit] ?? 0;
         widths.push(width);
-        unit += text.length;
       }
     } else {
-      for (let i = start; i < end; i++) widths.push(FIXED_WIDTHS[face]);
+      for (let piece = start; piece < end; piece++) widths.push(FIXED_WIDTHS[face]);
     }
-    start = end;
-  }
-  return widths;
-}
-
-/**
- * pieceWidths for the usual word, each of whose UTF-16 units is a character the game's faces draw:
- * its pieces are its units, so the runs are shaped without building them. Undefined for any other
- * word.
- */
-function drawnUnitWidths(faces: CardFaces, word: string): number[] | undefined {
-  const widths: number[] = [];
-  let start = 0;
-  while (start < word.length) {
-    const face = unitFace(faces, word.charCodeAt(start));
-    if (face === undefined) return undefined;
-    let end = start + 1;
-    while (end < word.length && unitFace(faces, word.charCodeAt(end)) === face) end++;
-    const advances = faces[face].advances(end - start === word.length ? word : word.slice(start, end));
-    for (const advance of advances) widths.push(advance);
     start = end;
   }
   return widths;
@@ -229,7 +222,7 @@ function wordWidths(faces: CardFaces, word: string): readonly number[] {
   const known = words.get(word);
   if (known !== undefined) return known;
   if (words.size >= SHAPED_WORDS_KEPT) words.clear();
-  const widths = drawnUnitWidths(faces, word) ?? pieceWidths(faces, piecesOf(faces, word));
+  const widths = pieceWidths(faces, word, piecesOf(faces, word));
   words.set(word, widths);
   return widths;
 }
